@@ -1,0 +1,48 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createStaticHandler } from './static';
+
+export interface RunningServer {
+  readonly url: string;
+  readonly server: Server;
+  close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  /** Folder of the built app. */
+  readonly staticDir: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+}
+
+/** The built app (and, from the API issue on, the stand-in API) from one loopback origin. */
+export async function serve(options: ServeOptions): Promise<RunningServer> {
+  const staticHandler = createStaticHandler(options.staticDir);
+  const server = createServer((req, res) => {
+    staticHandler(req, res)
+      .then((handled) => {
+        if (!handled) {
+          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+          res.end('not found');
+        }
+      })
+      .catch((error: unknown) => {
+        res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end(String(error));
+      });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
