@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly KORVI_DEFAULT_PACKAGE_URL: string;
   readonly KORVI_SHARE_HOST: string;
   readonly KORVI_WEATHER_URL: string;
+  readonly KORVI_WEATHER_CITY: string;
   readonly KORVI_WEATHER_APPID: string;
   readonly KORVI_WEATHER_APPSECRET: string;
   readonly KORVI_AMAP_WEB_URL: string;
@@ -24,4 +25,5 @@ interface ImportMetaEnv {
   readonly KORVI_WECHAT_UNIVERSAL_LINK: string;
   readonly KORVI_SIGN: string;
   readonly KORVI_WEB_PLATFORM: string;
+  readonly KORVI_APPSTORE_URL: string;
 }
