@@ -14,7 +14,9 @@ export const PHONE = {
   locale: 'zh-CN',
 } as const;
 
-const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
+// KORVI_E2E_DIST lets parallel work build into folders of its own.
+const distDir =
+  process.env.KORVI_E2E_DIST ?? fileURLToPath(new URL('../dist-test', import.meta.url));
 
 export interface OpenOptions {
   /** Extra init script run before the app (e.g. to set preferences or the platform). */
