@@ -1,0 +1,88 @@
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { isDevOrTest } from '../build_mode';
+
+/** Hands a URL to another app. */
+export interface UrlLauncher {
+  /** Whether another app took the URL; false when none could. */
+  openUrl(url: string): Promise<boolean>;
+  /** Whether some app could open the URL (needs the schemes declared in the host app). */
+  canOpenUrl(url: string): Promise<boolean>;
+}
+
+/**
+ * Development and test builds only: the browser has no map apps, so launches of
+ * app schemes are recorded here and answered by `installed`.
+ */
+export interface KorviLaunchHook {
+  /** Schemes (without ":") that act as installed apps. */
+  installed: string[];
+  /** Every URL handed to the launcher, in order. */
+  asked: string[];
+}
+
+declare global {
+  interface Window {
+    __korviLaunch?: KorviLaunchHook;
+  }
+}
+
+export function createNativeUrlLauncher(plugin: AppLauncherPlugin = AppLauncher): UrlLauncher {
+  return {
+    async openUrl(url) {
+      const { completed } = await plugin.openUrl({ url });
+      return completed;
+    },
+    async canOpenUrl(url) {
+      const { value } = await plugin.canOpenUrl({ url });
+      return value;
+    },
+  };
+}
+
+function schemeOf(url: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+}
+
+function isWebScheme(scheme: string): boolean {
+  return scheme === 'http' || scheme === 'https';
+}
+
+function launchHook(): KorviLaunchHook | null {
+  // The mode is tested in place so that a release build drops the hook altogether.
+  if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') return null;
+  const hook = (window.__korviLaunch ??= { installed: [], asked: [] });
+  hook.installed ??= [];
+  hook.asked ??= [];
+  return hook;
+}
+
+/** Browser build: web pages open in a new tab; no app scheme has an app behind it. */
+export function createWebUrlLauncher(): UrlLauncher {
+  return {
+    async openUrl(url) {
+      const scheme = schemeOf(url);
+      const hook = launchHook();
+      hook?.asked.push(url);
+      if (isWebScheme(scheme)) {
+        const opened = window.open(url, '_blank');
+        if (opened !== null) opened.opener = null;
+        return opened !== null;
+      }
+      return hook?.installed.includes(scheme) ?? false;
+    },
+    async canOpenUrl(url) {
+      const scheme = schemeOf(url);
+      if (isWebScheme(scheme)) return true;
+      return launchHook()?.installed.includes(scheme) ?? false;
+    },
+  };
+}
+
+let shared: UrlLauncher | undefined;
+
+/** The process-wide launcher, created on first use. */
+export function getUrlLauncher(): UrlLauncher {
+  shared ??= Capacitor.isNativePlatform() ? createNativeUrlLauncher() : createWebUrlLauncher();
+  return shared;
+}
