@@ -28,6 +28,9 @@ class BuildSettings {
   get defaultPackageUrl(): string {
     return import.meta.env.KORVI_DEFAULT_PACKAGE_URL;
   }
+  get imageCdnHost(): string {
+    return import.meta.env.KORVI_IMAGE_CDN_HOST;
+  }
   get shareHost(): string {
     return import.meta.env.KORVI_SHARE_HOST;
   }
@@ -138,6 +141,11 @@ export function manifestUrl(): string {
 /** The update package used when the manifest names none. */
 export function defaultPackageUrl(): string {
   return resolveUrl(settings.defaultPackageUrl);
+}
+
+/** The placeholder shown while a ticket, package or re-inspection photo loads or is missing. */
+export function placeholderImageUrl(): string {
+  return resolveHost(settings.imageCdnHost) + '/com/v2/std/occupied.png';
 }
 
 /** The ticket share page, without its "openid" query. */

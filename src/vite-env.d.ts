@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly KORVI_MANIFEST_URL: string;
   readonly KORVI_DEFAULT_PACKAGE_URL: string;
   readonly KORVI_SHARE_HOST: string;
+  readonly KORVI_IMAGE_CDN_HOST: string;
   readonly KORVI_WEATHER_URL: string;
   readonly KORVI_WEATHER_CITY: string;
   readonly KORVI_WEATHER_APPID: string;
