@@ -1,0 +1,94 @@
+// Shared steps of the app shell's browser tests.
+
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { BrowserTest, OpenOptions } from './harness';
+
+declare global {
+  interface Window {
+    __korviShell?: {
+      userCreated(): boolean;
+      stack(): string[];
+      openDetail(category: number, openid: string): void;
+      detailResults: unknown[];
+      pop(value?: unknown): void;
+      open(page: 'setting' | 'add'): void;
+      pushPath(path: string): void;
+      pushFailingPage(): void;
+      rejectLater(message: string): void;
+      throwLater(message: string): void;
+    };
+    __korviBackButton?: () => boolean;
+    __korviNetwork?: string;
+    __korviFileOpener?: { opened: { path: string; mimeType: string }[] };
+    __korviLaunch?: { installed: string[]; asked: string[] };
+    __korviWechat?: { registrations: { universalLink: string; withAppId: boolean }[] };
+    __korviAMapSdk?: { keys: { android: boolean; ios: boolean }[]; logEnabled: boolean[] };
+    /** Every page that appeared, by test id, in order (see `pageRecorder`). */
+    __pagesSeen?: string[];
+  }
+}
+
+export const ADMIN_PHONE = '13800000010';
+export const PASSWORD = 'Korvi@2024';
+export const SMS_CODE = '123456';
+
+/** Records the test id of every page as it appears, also across reloads. */
+const pageRecorder = `
+  (() => {
+    const seen = [];
+    window.__pagesSeen = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-testid$="-page"]')) {
+        const id = el.getAttribute('data-testid');
+        if (!el.__noted) { el.__noted = true; seen.push(id); }
+      }
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true });
+  })();
+`;
+
+/** Opens the app at its start with the page recorder and any extra init script. */
+export function openApp(t: BrowserTest, options: OpenOptions = {}): Promise<Page> {
+  return t.open('/', {
+    ...options,
+    initScript: `${pageRecorder}\n${options.initScript ?? ''}`,
+  });
+}
+
+/** The text of the toasts on screen. */
+export async function waitForToast(page: Page, message: string): Promise<void> {
+  await page.locator('ion-toast .toast-message', { hasText: message }).first().waitFor();
+}
+
+/** Logs in on the login page with the password. */
+export async function loginWithPassword(page: Page, phone = ADMIN_PHONE): Promise<void> {
+  await page.getByTestId('login-page').waitFor();
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-page').waitFor();
+}
+
+export async function shellStack(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__korviShell?.stack() ?? []);
+}
+
+/** Waits until the page stack is exactly `paths`. */
+export async function expectStack(page: Page, paths: string[]): Promise<void> {
+  await expect.poll(() => shellStack(page)).toEqual(paths);
+}
+
+/** The app's preferences and secure-store entries of the web build. */
+export async function storedLogin(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => {
+    const out: Record<string, string | null> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith('CapacitorStorage.')) out[key] = localStorage.getItem(key);
+    }
+    out['secure.TOKEN'] = sessionStorage.getItem('korvi.secure.TOKEN');
+    return out;
+  });
+}

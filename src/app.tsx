@@ -1,0 +1,368 @@
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRouterOutlet,
+  IonToolbar,
+  iosTransitionAnimation,
+  useIonRouter,
+  type AnimationBuilder,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import {
+  Component,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import { Navigate, Route, useLocation, useNavigationType, useParams } from 'react-router';
+import { appShared, appUser } from './app_state';
+import { isDevOrTest } from './build_mode';
+import { normalTheme } from './my_theme';
+import { HomePage } from './pages/home/home_page';
+import { LoginPage } from './pages/login/login_page';
+import { SplashPage } from './pages/splash/splash_page';
+import { OverlayHost } from './platform/overlay';
+import { isIos } from './platform/platform';
+import { sharedState, userState } from './platform/provider';
+import {
+  bindNavigator,
+  builtPage,
+  builtPagePrefix,
+  onLocationChange,
+  popRoute,
+  pushNamed,
+  pushedRoute,
+  readDetailArguments,
+  routeNames,
+  routeTo,
+  routeToAdd,
+  routeToDetail,
+  routeToSetting,
+  stackPaths,
+  type NavigationAction,
+  type PageTransition,
+} from './router';
+import './components/kit.css';
+
+// ---- the view that stands in for a failed one --------------------------------------------------
+
+export interface ErrorDetails {
+  readonly error: unknown;
+  readonly componentStack: string;
+}
+
+export type ErrorViewBuilder = (details: ErrorDetails) => ReactNode;
+
+let errorViewBuilder: ErrorViewBuilder = () => <div className="korvi-error-surface">error</div>;
+
+/** Replaces the builder of the view shown where a view failed to build. */
+export function setErrorViewBuilder(builder: ErrorViewBuilder): void {
+  errorViewBuilder = builder;
+}
+
+interface ViewErrorBoundaryProps {
+  readonly children?: ReactNode;
+  /** Wraps the error view (a page puts it in a page of its own). */
+  readonly wrap?: (view: ReactNode) => ReactNode;
+}
+
+/** Shows the error view in place of its children when they fail to build. */
+export class ViewErrorBoundary extends Component<
+  ViewErrorBoundaryProps,
+  { details: ErrorDetails | null }
+> {
+  override state: { details: ErrorDetails | null } = { details: null };
+
+  static getDerivedStateFromError(error: unknown): { details: ErrorDetails } {
+    return { details: { error, componentStack: '' } };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    this.setState({ details: { error, componentStack: info.componentStack ?? '' } });
+  }
+
+  override render(): ReactNode {
+    const { details } = this.state;
+    if (details === null) return this.props.children;
+    const view = errorViewBuilder(details);
+    return this.props.wrap ? this.props.wrap(view) : view;
+  }
+}
+
+function wrapInPage(view: ReactNode): ReactNode {
+  return <IonPage data-testid="error-page">{view}</IonPage>;
+}
+
+/** One page of the route table: a failure to build it shows the error view instead. */
+function PageFrame({ children }: { readonly children: ReactNode }) {
+  return <ViewErrorBoundary wrap={wrapInPage}>{children}</ViewErrorBoundary>;
+}
+
+// ---- the app-wide state objects ------------------------------------------------------------------
+
+/** Makes the state objects that exist so far available below (for the dialogs, say). */
+function AppStateProviders({ children }: { readonly children: ReactNode }) {
+  const user = useSyncExternalStore(appUser.subscribe, appUser.peek);
+  const shared = useSyncExternalStore(appShared.subscribe, appShared.peek);
+  return (
+    <userState.Context.Provider value={user}>
+      <sharedState.Context.Provider value={shared}>{children}</sharedState.Context.Provider>
+    </userState.Context.Provider>
+  );
+}
+
+/**
+ * A page that reads the state objects: its first build makes them, so they
+ * are there for every view of the page.
+ */
+function StatePage({ children }: { readonly children: ReactNode }) {
+  const [user] = useState(() => appUser.get());
+  const [shared] = useState(() => appShared.get());
+  return (
+    <PageFrame>
+      <userState.Context.Provider value={user}>
+        <sharedState.Context.Provider value={shared}>{children}</sharedState.Context.Provider>
+      </userState.Context.Provider>
+    </PageFrame>
+  );
+}
+
+// ---- pages still to come ---------------------------------------------------------------------
+
+/** A page frame with a back button and nothing in it yet. */
+function EmptyPage(props: { readonly testId: string; readonly data?: Record<string, string> }) {
+  return (
+    <IonPage data-testid={props.testId} {...props.data}>
+      <IonHeader>
+        <IonToolbar className={normalTheme.appBar.className}>
+          <button
+            slot="start"
+            type="button"
+            className="korvi-plain-button"
+            data-testid="page-back"
+            aria-label="返回"
+            style={{ width: 48, height: 48, color: '#ffffff', fontSize: 22 }}
+            onClick={() => popRoute()}
+          >
+            ←
+          </button>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </IonPage>
+  );
+}
+
+/** The ticket page's route: its arguments are read once, when the page is first shown. */
+function TicketDetailRoute() {
+  const location = useLocation();
+  const [args] = useState(() => readDetailArguments(location.search));
+  return (
+    <EmptyPage
+      testId="ticket-detail-page"
+      data={{
+        'data-category': args.category === null ? '' : String(args.category),
+        'data-openid': args.openid ?? '',
+      }}
+    />
+  );
+}
+
+/** A page pushed with `routeTo`; its builder runs once. */
+function BuiltPage() {
+  const { id = '' } = useParams();
+  const [page] = useState(() => builtPage(id)?.());
+  if (page === undefined) return <Navigate to={routeNames.home} replace />;
+  return <>{page}</>;
+}
+
+// ---- navigation ------------------------------------------------------------------------------
+
+function platformAnimation(): AnimationBuilder | undefined {
+  return isIos() ? iosTransitionAnimation : undefined;
+}
+
+function toAction(type: string): NavigationAction {
+  return type === 'PUSH' || type === 'REPLACE' ? type : 'POP';
+}
+
+/** Hands the navigator to the router functions and reports every history move to them. */
+function NavigatorBinding() {
+  const ionRouter = useIonRouter();
+  const location = useLocation();
+  const navigationType = useNavigationType();
+  const latest = useRef(ionRouter);
+  useEffect(() => {
+    latest.current = ionRouter;
+  });
+  useEffect(() => {
+    bindNavigator({
+      push: (path: string, transition: PageTransition) =>
+        latest.current.push(
+          path,
+          'forward',
+          'push',
+          undefined,
+          transition === 'platform' ? platformAnimation() : undefined,
+        ),
+      replaceRoot: (path: string) => latest.current.navigateRoot(path),
+      back: () => latest.current.goBack(),
+    });
+    return () => bindNavigator(null);
+  }, []);
+  const key = location.key;
+  const path = location.pathname + location.search;
+  useEffect(() => {
+    onLocationChange(key, path, toAction(navigationType));
+    // One report per history move: the key changes with every move.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return null;
+}
+
+// ---- development and test hooks ------------------------------------------------------------
+
+/** Development and test builds only: what browser tests ask of the app shell. */
+export interface KorviShellHook {
+  /** Whether the app's login state has been made. */
+  userCreated(): boolean;
+  /** The page stack, bottom first. */
+  stack(): string[];
+  /** Opens the ticket page; its answer lands in `detailResults`. */
+  openDetail(category: number, openid: string): void;
+  detailResults: unknown[];
+  /** Closes the page on top with a value. */
+  pop(value?: unknown): void;
+  /** Opens the settings page or the ticket add page. */
+  open(page: 'setting' | 'add'): void;
+  /** Pushes a path as it is, listed in the route table or not. */
+  pushPath(path: string): void;
+  /** Pushes a page whose build fails. */
+  pushFailingPage(): void;
+  /** A promise that fails with nobody handling it. */
+  rejectLater(message: string): void;
+  /** An error thrown from a timer. */
+  throwLater(message: string): void;
+}
+
+declare global {
+  interface Window {
+    __korviShell?: KorviShellHook;
+  }
+}
+
+function FailingPage(): ReactNode {
+  throw new Error('page build failed');
+}
+
+function installShellHook(): void {
+  // The mode is tested in place so that a release build drops the hook altogether.
+  if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') return;
+  const hook: KorviShellHook = {
+    userCreated: () => appUser.peek() !== null,
+    stack: stackPaths,
+    detailResults: [],
+    openDetail(category, openid) {
+      routeToDetail(category, openid).then(
+        (value) => hook.detailResults.push(value),
+        (error: unknown) => hook.detailResults.push(`failed: ${String(error)}`),
+      );
+    },
+    pop: (value) => popRoute(value),
+    open: (page) => (page === 'setting' ? routeToSetting() : routeToAdd()),
+    pushPath: (path) => void pushNamed(path),
+    pushFailingPage() {
+      void routeTo(() => (
+        <PageFrame>
+          <FailingPage />
+        </PageFrame>
+      ));
+    },
+    rejectLater(message) {
+      setTimeout(() => void Promise.reject(new Error(message)), 0);
+    },
+    throwLater(message) {
+      setTimeout(() => {
+        throw new Error(message);
+      }, 0);
+    },
+  };
+  window.__korviShell = hook;
+}
+
+// ---- the app root ----------------------------------------------------------------------------
+
+/** The app root: state objects, theme, route table and the dialogs' host. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = '澜序';
+    installShellHook();
+  }, []);
+  return (
+    <IonApp className={normalTheme.className}>
+      <AppStateProviders>
+        <IonReactRouter>
+          <NavigatorBinding />
+          <IonRouterOutlet animation={platformAnimation()} swipeGesture={isIos()}>
+            <Route
+              path={routeNames.splash}
+              element={
+                <PageFrame>
+                  <SplashPage />
+                </PageFrame>
+              }
+            />
+            <Route
+              path={routeNames.home}
+              element={
+                <StatePage>
+                  <HomePage />
+                </StatePage>
+              }
+            />
+            <Route
+              path={routeNames.login}
+              element={
+                <StatePage>
+                  <LoginPage />
+                </StatePage>
+              }
+            />
+            <Route
+              path={pushedRoute(routeNames.detail)}
+              element={
+                <StatePage>
+                  <TicketDetailRoute />
+                </StatePage>
+              }
+            />
+            <Route
+              path={pushedRoute(routeNames.setting)}
+              element={
+                <StatePage>
+                  <EmptyPage testId="setting-page" />
+                </StatePage>
+              }
+            />
+            <Route
+              path={pushedRoute(routeNames.add)}
+              element={
+                <StatePage>
+                  <EmptyPage testId="ticket-add-page" />
+                </StatePage>
+              }
+            />
+            <Route path={`${builtPagePrefix}:id`} element={<BuiltPage />} />
+            <Route path="*" element={<Navigate to={routeNames.home} replace />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <OverlayHost />
+      </AppStateProviders>
+    </IonApp>
+  );
+}

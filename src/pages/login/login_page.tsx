@@ -1,0 +1,226 @@
+import {
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { appUser } from '../../app_state';
+import { LoadingButton } from '../../components/loading_button';
+import { replaceToHome } from '../../router';
+import { userService } from '../../service/request_client';
+import { appVersion } from '../../settings';
+import { runInBackground } from '../../util/background';
+import { LoginController, sendMsgButtonText } from './login_controller';
+import { CrossIcon, EyeIcon, TickCircleIcon } from './login_icons';
+import { showLoginToast } from './login_toast';
+import { showPolicyDialog } from './policy_dialog';
+import './login.css';
+
+/** The three fields, held as they mount; reached only from actions and effects. */
+class LoginFields {
+  private phone: HTMLInputElement | null = null;
+  private code: HTMLInputElement | null = null;
+  private password: HTMLInputElement | null = null;
+
+  attach(name: 'phone' | 'code' | 'password', el: HTMLInputElement | null): void {
+    this[name] = el;
+  }
+
+  unfocus(): void {
+    for (const field of [this.phone, this.code, this.password]) field?.blur();
+  }
+
+  /** Gives the code field the focus unless it has it. */
+  focusCode(): void {
+    const field = this.code;
+    if (field !== null && document.activeElement !== field) field.focus();
+  }
+
+  focusPhone(): void {
+    this.phone?.focus();
+  }
+}
+
+/** Sign-in with the phone number and an SMS code or a password. */
+export function LoginPage() {
+  const [fields] = useState(() => new LoginFields());
+  const [controller] = useState(
+    () =>
+      new LoginController({
+        login: (args) => appUser.get().login(args),
+        sendCode: (phone) => userService.sendCode(phone),
+        toast: showLoginToast,
+        replaceToHome,
+        unfocus: () => fields.unfocus(),
+        focusCode: () => fields.focusCode(),
+        afterFrame: (run) => requestAnimationFrame(() => run()),
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  // Once the page is in place: a field cannot take the focus while its page is still hidden.
+  useIonViewDidEnter(() => fields.focusPhone());
+
+  useEffect(() => {
+    controller.activate();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const showPolicy = () => {
+    controller.unfocus();
+    runInBackground(async () => {
+      if ((await showPolicyDialog(false)) === true) controller.agree();
+    });
+  };
+
+  const sms = state.loginType === 'sms';
+  return (
+    <IonPage data-testid="login-page">
+      <IonHeader className="korvi-login-header">
+        <IonToolbar className="korvi-login-toolbar">
+          <IonTitle data-testid="login-title">{sms ? '短信登录' : '密码登录'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="korvi-login-content" scrollY={false}>
+        <form
+          className="korvi-login-body"
+          data-form="LoginForm"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+        >
+          <div className="korvi-login-scroll">
+            <div className="korvi-login-field">
+              <input
+                ref={(el) => fields.attach('phone', el)}
+                className="korvi-login-input"
+                data-testid="login-phone"
+                type="tel"
+                autoComplete="username"
+                inputMode="numeric"
+                maxLength={11}
+                placeholder="请输入手机号"
+                value={state.phone}
+                onChange={(event) => controller.setPhone(event.target.value)}
+              />
+              <button
+                type="button"
+                className="korvi-plain-button korvi-login-round-button"
+                data-testid="login-phone-clear"
+                aria-label="清除"
+                style={{ opacity: state.opacity }}
+                onClick={() => controller.clearPhone()}
+              >
+                <CrossIcon size={18} />
+              </button>
+            </div>
+            <div style={{ height: 20 }} />
+            {sms ? (
+              <div className="korvi-login-field">
+                <input
+                  ref={(el) => fields.attach('code', el)}
+                  className="korvi-login-input korvi-login-input--code"
+                  data-testid="login-code"
+                  type="text"
+                  inputMode="numeric"
+                  enterKeyHint="done"
+                  maxLength={6}
+                  placeholder="请输入验证码"
+                  value={state.code}
+                  onChange={(event) => controller.setCode(event.target.value)}
+                />
+                <div style={{ flexShrink: 0 }}>
+                  <LoadingButton
+                    testId="login-send"
+                    loading={state.isSending}
+                    color="#ffffff"
+                    borderRadius={0}
+                    style={{ minHeight: 48, height: '100%' }}
+                    onTap={
+                      state.isSendMsgDisabled
+                        ? undefined
+                        : () => runInBackground(controller.sendMsgCode())
+                    }
+                    child={
+                      <span
+                        style={{
+                          fontSize: 14,
+                          color: state.isSendMsgDisabled ? '#9e9e9e' : '#000000',
+                        }}
+                      >
+                        {sendMsgButtonText(state.isSendMsgDisabled, state.counter)}
+                      </span>
+                    }
+                  />
+                </div>
+              </div>
+            ) : (
+              <div className="korvi-login-field">
+                <input
+                  ref={(el) => fields.attach('password', el)}
+                  className="korvi-login-input"
+                  data-testid="login-password"
+                  type={state.passwdVisible ? 'text' : 'password'}
+                  enterKeyHint="done"
+                  autoComplete="current-password"
+                  placeholder="请输入密码"
+                  value={state.password}
+                  onChange={(event) => controller.setPassword(event.target.value)}
+                />
+                <button
+                  type="button"
+                  className="korvi-plain-button korvi-login-round-button"
+                  data-testid="login-password-toggle"
+                  aria-label={state.passwdVisible ? '隐藏密码' : '显示密码'}
+                  onClick={() => controller.togglePasswordVisible()}
+                >
+                  <EyeIcon size={16} crossed={state.passwdVisible} />
+                </button>
+              </div>
+            )}
+            <div style={{ height: 50 }} />
+            <div className="korvi-login-agree">
+              <button
+                type="button"
+                className={`korvi-plain-button korvi-login-agree__icon${
+                  state.agreePolicy ? ' korvi-login-agree__icon--on' : ''
+                }`}
+                data-testid="login-agree"
+                aria-pressed={state.agreePolicy}
+                onClick={() => controller.toggleAgree()}
+              >
+                <TickCircleIcon size={18} />
+              </button>
+              <span data-testid="login-policy-link" role="button" tabIndex={0} onClick={showPolicy}>
+                同意<span className="korvi-login-link">《用户注册及使用APP隐私协议》</span>
+              </span>
+            </div>
+            <div style={{ height: 10 }} />
+            <LoadingButton
+              testId="login-submit"
+              loading={state.isLoading}
+              color="#2196f3"
+              spinnerColor="#2196f3"
+              onTap={() => runInBackground(controller.login())}
+              child={<span style={{ color: '#ffffff', fontSize: 18, letterSpacing: 6 }}>登录</span>}
+            />
+            <div style={{ height: 10 }} />
+            <button
+              type="button"
+              className="korvi-plain-button korvi-login-switch"
+              data-testid="login-switch"
+              onClick={() => controller.switchLoginType()}
+            >
+              {sms ? '密码登录' : '短信登录'}
+            </button>
+          </div>
+          <div className="korvi-login-version" data-testid="login-version">
+            当前版本v{appVersion}
+          </div>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
