@@ -76,6 +76,8 @@ export function setupBrowserTest(): BrowserTest {
         ...(options.geolocation ? { geolocation: options.geolocation } : {}),
       });
       contexts.push(context);
+      // Fail a stuck action with its own message well before the test's time-out.
+      context.setDefaultTimeout(10_000);
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       page.on('console', (msg) => {

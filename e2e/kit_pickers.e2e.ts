@@ -210,12 +210,12 @@ describe('scroll picker over a loaded list', () => {
   it('shows a spinner row, then the rows centred on the item initWhere accepts', async () => {
     const page = await openPicker('picker-async');
     expect(await page.getByTestId('picker-spinner').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/kit-picker-loading.png' });
     await page.getByTestId('picker-confirm').click();
     expect(await page.getByTestId('picker').count()).toBe(1);
-    await expect.poll(() => centred(page)).toBe('2');
+    await expect.poll(() => centred(page), { timeout: 5000 }).toBe('2');
     expect(await highlighted(page)).toEqual(['主干道修复']);
-    expect(await rowAtCentre(page)).toBe('主干道修复');
+    // The wheel may still be gliding to the row it has already chosen.
+    await expect.poll(() => rowAtCentre(page)).toBe('主干道修复');
     await page.getByTestId('picker-confirm').click();
     await result(page, 'picker:"主干道修复"');
   });

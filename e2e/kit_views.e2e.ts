@@ -193,7 +193,7 @@ describe('employee picker', () => {
     await page.screenshot({ path: '/tmp/views-picker-reload.png' });
     await reload.click();
     await page.getByTestId('employee-title').waitFor();
-    expect(await page.getByTestId('employee-row').allTextContents()).toEqual(['孙丽']);
+    await expect.poll(() => page.getByTestId('employee-row').allTextContents()).toEqual(['孙丽']);
     expect(t.server().standIn.log({ path: api('/user/list') })).toHaveLength(2);
   });
 

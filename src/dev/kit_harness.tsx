@@ -285,7 +285,8 @@ export default function KitHarness() {
               'picker',
               (
                 await showAsyncPicker({
-                  itemsFuture: delay(600, projects),
+                  // Long enough that a test can act while the load still runs.
+                  itemsFuture: delay(2000, projects),
                   itemsReloader: () => delay(300, projects),
                   contentBuilder: (c) => c.label,
                   initWhere: (c) => c.value === 'p3',
