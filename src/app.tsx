@@ -25,6 +25,7 @@ import { isDevOrTest } from './build_mode';
 import { normalTheme } from './my_theme';
 import { HomePage } from './pages/home/home_page';
 import { LoginPage } from './pages/login/login_page';
+import { SettingPage } from './pages/setting/setting_page';
 import { SplashPage } from './pages/splash/splash_page';
 import { OverlayHost } from './platform/overlay';
 import { isIos } from './platform/platform';
@@ -345,7 +346,7 @@ export function MyApp() {
               path={pushedRoute(routeNames.setting)}
               element={
                 <StatePage>
-                  <EmptyPage testId="setting-page" />
+                  <SettingPage />
                 </StatePage>
               }
             />

@@ -1,65 +1,35 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Weather } from '../../json_models/weather';
+import type { BackButtonEventDetail } from '../../platform/overlay_back';
+import { userState } from '../../platform/provider';
+import { routeToAdd, useRouteAware } from '../../router';
+import { thirdPartService } from '../../service/request_client';
+import { CategorySelector } from './category_selector';
+import { AddIcon, PersonIcon, TaskPackageIcon, TicketLibraryIcon } from './home_icons';
+import { HomePackageTab, HomeTicketTab } from './home_tabs';
+import { useLogoutRedirect } from './logout_redirect';
+import { UserInfoDrawerContent } from './user_info_drawer';
 import '../../components/kit.css';
+import './home.css';
 
-const activeColor = '#00BCD4';
-const idleColor = 'rgba(0, 0, 0, 0.38)';
-const pageColor = '#3287F5';
-const surfaceColor = '#FCFCFC';
+/** The body pages slide in this long when the bottom bar switches them. */
+export const PAGE_SWITCH_MS = 300;
+/** How long the drawer takes to slide away. */
+export const DRAWER_CLOSE_MS = 200;
+/** Back-button priority of the open drawer: over the page, under dialogs and menus. */
+const DRAWER_BACK_PRIORITY = 99;
 
-const toolbarStyle = {
-  '--background': pageColor,
-  '--color': '#ffffff',
-  '--border-width': 0,
-  '--min-height': '56px',
-} as CSSProperties;
+type DrawerPhase = 'closed' | 'open' | 'closing';
 
-const titleStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  padding: '0 72px',
-  textAlign: 'center',
-  fontSize: 20,
-  fontWeight: 500,
-};
-
-const itemStyle: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 2,
-  padding: '6px 24px',
-};
-
-function PersonIcon() {
+/** The day's weather: condition, temperature and wind; empty texts until it is known. */
+function WeatherStrip({ weather }: { readonly weather: Weather | null }) {
   return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx={12} cy={8} r={4} fill="currentColor" />
-      <path d="M4 20c0-4.2 3.6-6.5 8-6.5s8 2.3 8 6.5z" fill="currentColor" />
-    </svg>
-  );
-}
-
-function TicketsIcon({ size }: { readonly size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none">
-      <rect x={4} y={3} width={16} height={18} rx={2} stroke="currentColor" strokeWidth={2} />
-      <path d="M8 8h8M8 12h8M8 16h5" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function PackagesIcon({ size }: { readonly size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none">
-      <path
-        d="M3 7l9-4 9 4v10l-9 4-9-4zM3 7l9 4 9-4M12 11v10"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinejoin="round"
-      />
-    </svg>
+    <div className="korvi-weather" data-testid="home-weather">
+      <span data-testid="weather-wea">{weather?.wea ?? ''}</span>
+      <span data-testid="weather-tem">{weather?.tem ?? ''}</span>
+      <span data-testid="weather-win">{weather?.win ?? ''}</span>
+    </div>
   );
 }
 
@@ -70,76 +40,176 @@ function BarItem(props: {
   readonly testId: string;
   readonly onTap: () => void;
 }) {
-  const style: CSSProperties = { color: props.active ? activeColor : idleColor };
   return (
     <button
       type="button"
-      className="korvi-plain-button"
+      role="tab"
+      className={`korvi-plain-button korvi-home-bar__item${props.active ? ' korvi-home-bar__item--active' : ''}`}
       data-testid={props.testId}
       aria-selected={props.active}
-      style={{ ...itemStyle, ...style }}
       onClick={props.onTap}
     >
       {props.icon}
-      <span style={{ fontSize: 10 }}>{props.label}</span>
+      <span className="korvi-home-bar__label">{props.label}</span>
     </button>
   );
 }
 
-/** The page a logged-in user works from: app bar, the two-page body and the bottom bar. */
+/** The side drawer: the content is made when it opens and dropped once it has slid away. */
+function HomeDrawer(props: {
+  readonly phase: DrawerPhase;
+  /** A page lies over home: the back action is that page's. */
+  readonly covered: boolean;
+  readonly onClose: () => void;
+}) {
+  const { phase, covered, onClose } = props;
+  useEffect(() => {
+    if (phase !== 'open' || covered) return;
+    const onBack = (event: Event) => {
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(DRAWER_BACK_PRIORITY, onClose);
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [phase, covered, onClose]);
+  if (phase === 'closed') return null;
+  return (
+    <div className={`korvi-drawer korvi-drawer--${phase}`} data-testid="home-drawer-layer">
+      <div className="korvi-drawer__scrim" data-testid="drawer-scrim" onClick={onClose} />
+      <div className="korvi-drawer__panel" data-testid="home-drawer" data-state={phase}>
+        <UserInfoDrawerContent />
+      </div>
+    </div>
+  );
+}
+
+/** The day's weather, asked once for the page's life; a failure leaves the strip empty. */
+function useWeather(): Weather | null {
+  const [weather, setWeather] = useState<Weather | null>(null);
+  const fetch = useRef<Promise<Weather> | null>(null);
+  useEffect(() => {
+    let live = true;
+    fetch.current ??= thirdPartService.getWeather();
+    fetch.current.then(
+      (answer) => {
+        if (live) setWeather(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return weather;
+}
+
+/** The page a logged-in user works from. */
 export function HomePage() {
   const [tabIndex, setTabIndex] = useState(0);
+  const [drawer, setDrawer] = useState<DrawerPhase>('closed');
+  const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [covered, setCovered] = useState(false);
+  const category = userState.useSelect((u) => u.category);
+  const weather = useWeather();
+  useLogoutRedirect();
+  useRouteAware({
+    didPushNext: () => setCovered(true),
+    didPopNext: () => setCovered(false),
+  });
+
+  useEffect(
+    () => () => {
+      if (closing.current !== null) clearTimeout(closing.current);
+    },
+    [],
+  );
+
+  const openDrawer = () => {
+    if (closing.current !== null) clearTimeout(closing.current);
+    closing.current = null;
+    setDrawer('open');
+  };
+  const closeDrawer = useCallback(() => {
+    setDrawer((phase) => (phase === 'open' ? 'closing' : phase));
+    if (closing.current !== null) clearTimeout(closing.current);
+    closing.current = setTimeout(() => {
+      closing.current = null;
+      setDrawer((phase) => (phase === 'closing' ? 'closed' : phase));
+    }, DRAWER_CLOSE_MS);
+  }, []);
+
   return (
     <IonPage data-testid="home-page">
-      <IonHeader style={{ boxShadow: 'none' }} className="ion-no-border">
-        <IonToolbar style={toolbarStyle}>
+      <IonHeader className="ion-no-border korvi-home-header">
+        <IonToolbar className="korvi-home-toolbar">
           <button
             slot="start"
             type="button"
-            className="korvi-plain-button"
+            className="korvi-plain-button korvi-home-toolbar__drawer"
             data-testid="home-drawer-button"
             aria-label="用户信息"
-            style={{ width: 48, height: 48, color: '#ffffff' }}
+            onClick={openDrawer}
           >
-            <PersonIcon />
+            <PersonIcon size={24} />
           </button>
-          <IonTitle style={titleStyle}>KORVI</IonTitle>
+          <div className="korvi-home-toolbar__title" data-testid="home-title">
+            KORVI
+          </div>
+          <div slot="end" className="korvi-home-toolbar__end">
+            <CategorySelector />
+          </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': pageColor } as CSSProperties} scrollY={false}>
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <div
-            data-testid="home-body"
-            data-tab={tabIndex}
-            style={{
-              flex: 1,
-              overflow: 'hidden',
-              background: surfaceColor,
-              borderRadius: '12px 12px 0 0',
-            }}
-          />
-          <div
-            data-testid="home-bar"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-evenly',
-              background: surfaceColor,
-              padding: '4px 16px 20px',
-              boxShadow: '0 -1px 6px rgba(0, 0, 0, 0.06)',
-            }}
-          >
+      <IonContent className="korvi-home-content" scrollY={false}>
+        <div className="korvi-home">
+          <WeatherStrip weather={weather} />
+          <div className="korvi-home__stage">
+            <div className="korvi-home__body" data-testid="home-body" data-tab={tabIndex}>
+              <div
+                className="korvi-home__pager"
+                data-testid="home-pager"
+                style={{
+                  transform: `translateX(${-50 * tabIndex}%)`,
+                  transitionDuration: `${PAGE_SWITCH_MS}ms`,
+                }}
+              >
+                <div
+                  className="korvi-home__pane"
+                  data-testid="home-pane-0"
+                  aria-hidden={tabIndex !== 0}
+                >
+                  <HomeTicketTab />
+                </div>
+                <div
+                  className="korvi-home__pane"
+                  data-testid="home-pane-1"
+                  aria-hidden={tabIndex !== 1}
+                >
+                  <HomePackageTab category={category} tabIndex={tabIndex} />
+                </div>
+              </div>
+            </div>
+            <button
+              type="button"
+              className="korvi-plain-button korvi-home__add ion-activatable"
+              data-testid="home-add"
+              aria-label="新增工单"
+              onClick={() => routeToAdd()}
+            >
+              <AddIcon size={36} />
+            </button>
+          </div>
+          <div className="korvi-home-bar" data-testid="home-bar" role="tablist">
             <BarItem
               label="工单库"
-              icon={<TicketsIcon size={20} />}
+              icon={<TicketLibraryIcon size={20} />}
               active={tabIndex === 0}
               testId="home-tab-tickets"
               onTap={() => setTabIndex(0)}
             />
-            <div style={{ width: 1, height: 30, background: 'rgba(0, 0, 0, 0.12)' }} />
+            <div className="korvi-home-bar__divider" />
             <BarItem
               label="任务包"
-              icon={<PackagesIcon size={24} />}
+              icon={<TaskPackageIcon size={24} />}
               active={tabIndex === 1}
               testId="home-tab-packages"
               onTap={() => setTabIndex(1)}
@@ -147,6 +217,7 @@ export function HomePage() {
           </div>
         </div>
       </IonContent>
+      <HomeDrawer phase={drawer} covered={covered} onClose={closeDrawer} />
     </IonPage>
   );
 }

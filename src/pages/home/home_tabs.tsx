@@ -1,0 +1,20 @@
+// The two pages of the home body. The ticket repository and the package list
+// live with the ticket screens; until they are in, both pages stay empty.
+
+export interface HomePackageTabProps {
+  /** The current employee category; 0 while none is chosen. */
+  readonly category: number;
+  /** The home page's shown body page: 0 tickets, 1 packages. */
+  readonly tabIndex: number;
+}
+
+/** Body page 0: the ticket repository (it reads the category and counters itself). */
+export function HomeTicketTab() {
+  return null;
+}
+
+/** Body page 1: the package list, rendered again with every home redraw. */
+export function HomePackageTab(props: HomePackageTabProps) {
+  void props;
+  return null;
+}

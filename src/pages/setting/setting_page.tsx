@@ -1,0 +1,308 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { ImageSource, ImageSourceSelector } from '../../components/image_source_selector';
+import { LoadingButton } from '../../components/loading_button';
+import { CircularSpinner } from '../../components/photo_icons';
+import type { PhotoAsset } from '../../json_models/photo';
+import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
+import { useToastMixin } from '../../mixin/toast';
+import { cameraFiles } from '../../platform/camera';
+import { GalleryPickError, galleryPicker } from '../../platform/gallery_picker';
+import { openDialog } from '../../platform/overlay';
+import type { BackButtonEventDetail } from '../../platform/overlay_back';
+import { useUseUser } from '../../platform/provider';
+import { normalTheme } from '../../my_theme';
+import { popRoute } from '../../router';
+import { uploadImage } from '../../service/request_client';
+import { runInBackground } from '../../util/background';
+import { print } from '../../util/logger';
+import defaultUser from '../home/default_user.svg';
+import { EyeIcon } from '../login/login_icons';
+import { SettingController } from './setting_controller';
+import '../../components/kit.css';
+import './setting.css';
+
+/** Back-button priority of the page's guard: over the router's own pop. */
+const GUARD_BACK_PRIORITY = 10;
+
+/** A camera photo under the documents directory, as a picked picture. */
+function cameraAsset(path: string): PhotoAsset {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return {
+    name: name === '' ? null : name,
+    image: () => cameraFiles().imageUrl(path),
+    bytes: () => cameraFiles().readFile(path),
+  };
+}
+
+/** One picture for the avatar, from the album or the camera; null when none was taken. */
+export async function pickAvatar(): Promise<PhotoAsset | null> {
+  const sheet = openDialog<ImageSource>(
+    (dialog) => (
+      <ImageSourceSelector onSelect={(s) => dialog.close(s)} onCancel={() => dialog.close()} />
+    ),
+    { kind: 'sheet', label: '选择图片' },
+  );
+  const source = await sheet.result;
+  if (source === ImageSource.album) {
+    try {
+      const [first] = await galleryPicker().pickImages(1);
+      return first ?? null;
+    } catch (error) {
+      if (!(error instanceof GalleryPickError && error.reason === 'cancelled')) print(error);
+      return null;
+    }
+  }
+  if (source === ImageSource.camera) {
+    const { pushCameraPage } = await import('../../components/camera_page');
+    const path = await pushCameraPage();
+    return path === undefined || path === '' ? null : cameraAsset(path);
+  }
+  return null;
+}
+
+/** The picked picture, with a spinner until it is decoded. */
+function PickedAvatar({ asset }: { readonly asset: PhotoAsset }) {
+  const [loaded, setLoaded] = useState<{ asset: PhotoAsset; url: string } | null>(null);
+  const [decoded, setDecoded] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    asset.image().then(
+      (url) => {
+        if (live) setLoaded({ asset, url });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [asset]);
+  const url = loaded?.asset === asset ? loaded.url : null;
+  return (
+    <>
+      {url !== null && (
+        <img
+          className="korvi-setting__avatar-image"
+          data-testid="setting-avatar"
+          data-source="picked"
+          src={url}
+          alt=""
+          onLoad={() => setDecoded(url)}
+        />
+      )}
+      {(url === null || decoded !== url) && (
+        <span className="korvi-setting__avatar-layer">
+          <CircularSpinner size={20} strokeWidth={2} />
+        </span>
+      )}
+    </>
+  );
+}
+
+function Avatar({ controller }: { readonly controller: SettingController }) {
+  const picked = controller.pickedImage;
+  const photo = controller.storedPhoto;
+  return (
+    <span className="korvi-setting__avatar">
+      {picked !== null ? (
+        <PickedAvatar asset={picked} />
+      ) : (
+        <img
+          className="korvi-setting__avatar-image"
+          data-testid="setting-avatar"
+          data-source={photo !== null ? 'photo' : 'default'}
+          src={photo ?? defaultUser}
+          alt=""
+        />
+      )}
+      {picked !== null && controller.isUploading && (
+        <span
+          className="korvi-setting__avatar-layer korvi-setting__avatar-layer--uploading"
+          data-testid="setting-avatar-uploading"
+        >
+          <CircularSpinner size={15} strokeWidth={2} />
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** Change the avatar at once, the name and the password with "保存". */
+export function SettingPage() {
+  const user = useUseUser();
+  const toast = useToastMixin();
+  const password = useRef<HTMLInputElement | null>(null);
+  const again = useRef<HTMLInputElement | null>(null);
+  const [controller] = useState(
+    () =>
+      new SettingController({
+        user,
+        toast: (message) => runInBackground(toast.showToast(message)),
+        upload: (bytes, fileName) => uploadImage(bytes, fileName),
+        pickImage: pickAvatar,
+        confirmLeave: () =>
+          showCustomConfirmDialog({
+            title: '是否放弃当前修改内容',
+            confirmText: '继续修改',
+            cancelText: '放弃修改',
+          }),
+        unfocus: () => {
+          const focused = document.activeElement;
+          if (focused instanceof HTMLElement) focused.blur();
+        },
+      }),
+  );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const leaving = useRef(false);
+
+  useEffect(() => {
+    controller.mount(redraw);
+    return () => controller.unmount();
+  }, [controller]);
+
+  const goBack = useCallback(() => {
+    if (leaving.current) return;
+    runInBackground(async () => {
+      const mayLeave = await controller.onWillPop();
+      if (!mayLeave || leaving.current) return;
+      leaving.current = true;
+      popRoute();
+    });
+  }, [controller]);
+
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      if (leaving.current) return;
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(GUARD_BACK_PRIORITY, goBack);
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [goBack]);
+
+  const type = controller.obscure ? 'password' : 'text';
+  return (
+    <IonPage data-testid="setting-page" data-edited={controller.isEdited ? 'true' : 'false'}>
+      <IonHeader>
+        <IonToolbar className={`${normalTheme.appBar.className} korvi-setting-toolbar`}>
+          <button
+            slot="start"
+            type="button"
+            className="korvi-plain-button korvi-setting__back"
+            data-testid="page-back"
+            aria-label="返回"
+            onClick={goBack}
+          >
+            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+              <path
+                fill="currentColor"
+                d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
+              />
+            </svg>
+          </button>
+          <IonTitle>编辑信息</IonTitle>
+          <div slot="end" className="korvi-setting__save">
+            <LoadingButton
+              testId="setting-save"
+              loading={controller.isSaving}
+              color="#2196F3"
+              spinnerColor="#00BCD4"
+              child={<span className="korvi-setting__save-label">保存</span>}
+              onTap={() => runInBackground(controller.handleSave())}
+              style={{ width: 'auto', height: 48 }}
+            />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="korvi-setting-content">
+        <form className="korvi-setting" noValidate onSubmit={(event) => event.preventDefault()}>
+          <button
+            type="button"
+            className="korvi-plain-button korvi-setting__row korvi-setting__avatar-row"
+            data-testid="setting-avatar-row"
+            onClick={() => runInBackground(controller.pickImage())}
+          >
+            <span>修改头像</span>
+            <Avatar controller={controller} />
+          </button>
+          <div className="korvi-setting__field">
+            <input
+              className="korvi-setting__input"
+              data-testid="setting-name"
+              placeholder="请输入姓名"
+              enterKeyHint="next"
+              autoComplete="off"
+              disabled={!controller.detailLoaded}
+              value={controller.detailLoaded ? controller.editName : ''}
+              onChange={(event) => controller.setName(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  password.current?.focus();
+                }
+              }}
+            />
+          </div>
+          <div className="korvi-setting__field">
+            <div className="korvi-setting__input-row">
+              <input
+                ref={password}
+                className="korvi-setting__input"
+                data-testid="setting-password"
+                type={type}
+                placeholder="请输入密码"
+                enterKeyHint="next"
+                autoComplete="new-password"
+                value={controller.editPassword}
+                onChange={(event) => controller.setPassword(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') {
+                    event.preventDefault();
+                    again.current?.focus();
+                  }
+                }}
+              />
+              <button
+                type="button"
+                className="korvi-plain-button korvi-setting__eye"
+                data-testid="setting-eye"
+                aria-label={controller.obscure ? '显示密码' : '隐藏密码'}
+                onClick={() => controller.toggleObscure()}
+              >
+                <EyeIcon size={24} crossed={!controller.obscure} />
+              </button>
+            </div>
+            {controller.passwordError !== null && (
+              <div className="korvi-setting__error" data-testid="setting-password-error">
+                {controller.passwordError}
+              </div>
+            )}
+          </div>
+          <div className="korvi-setting__field">
+            <input
+              ref={again}
+              className="korvi-setting__input"
+              data-testid="setting-password-again"
+              type={type}
+              placeholder="请确认密码"
+              enterKeyHint="done"
+              autoComplete="new-password"
+              value={controller.editPasswordAgain}
+              onChange={(event) => controller.setPasswordAgain(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  again.current?.blur();
+                }
+              }}
+            />
+            {controller.againError !== null && (
+              <div className="korvi-setting__error" data-testid="setting-again-error">
+                {controller.againError}
+              </div>
+            )}
+          </div>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
