@@ -114,6 +114,8 @@ function imageOf(i: number): string | null {
 }
 
 async function swipeTo(index: number) {
+  // The gallery module loads lazily; on a busy machine it may not be there yet.
+  await vi.waitFor(() => expect(swiper.options).not.toBeNull());
   await act(async () => swiper.options?.on.slideChange({ activeIndex: index }));
 }
 
