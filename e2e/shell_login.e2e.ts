@@ -244,14 +244,15 @@ describe('the stored login', () => {
     expect(t.server().standIn.log({ path: '/user/info' })).toHaveLength(0);
   });
 
-  it('is cleared when an answer says the login is no longer valid', async () => {
+  it('is cleared when an answer says the login is no longer valid, and home goes to login', async () => {
     t.server().standIn.inject({ path: '/user/info', kind: 'status', status: 20100 });
     const page = await openLogin();
     await loginWithPassword(page);
     await expect.poll(() => t.server().standIn.log({ path: '/user/logout' }).length).toBe(1);
     await expect.poll(() => storedLogin(page)).toEqual({ 'secure.TOKEN': null });
-    await page.reload();
+    // No reload: the home page sees the token gone and replaces the stack with the login page.
     await page.getByTestId('login-page').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
   });
 });
 
