@@ -1,47 +1,12 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../service/errors';
-import { setupInteceptors } from '../service/interceptor';
-import { setUncaughtErrorHandler } from '../util/background';
 import { UseShared } from './shared';
-import {
-  heard,
-  password,
-  phones,
-  settled,
-  startStandIn,
-  valueOf,
-  type RunningStandIn,
-  type StandInFault,
-} from './testing/stand_in';
-import { UseUser } from './user';
+import { heard, withLoggedInStandIn, valueOf, type StandInFault } from './testing/stand_in';
 
-let running: RunningStandIn;
-let uncaught: unknown[];
+const standIn = withLoggedInStandIn();
 
-beforeAll(async () => {
-  running = await startStandIn();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const user = new UseUser();
-  setupInteceptors(user);
-  await user.login({ phone: phones.manager, code: password, loginType: 'phone' });
-  await settled(running.standIn);
-});
-afterAll(async () => {
-  await running.close();
-});
-beforeEach(() => {
-  running.standIn.reset({ keepLogins: true });
-  uncaught = [];
-  setUncaughtErrorHandler((error) => uncaught.push(error));
-});
-afterEach(async () => {
-  await settled(running.standIn);
-  setUncaughtErrorHandler(null);
-  expect(uncaught).toEqual([]);
-});
-
-const log = (path: string) => running.standIn.log({ path });
+const log = (path: string) => standIn.running.standIn.log({ path });
 const failures: [string, StandInFault['kind'], number?][] = [
   ['another status', 'status', 40000],
   ['an HTTP error', 'http', 502],
@@ -63,7 +28,7 @@ describe('UseShared projects', () => {
   it.each(failures)(
     'keeps a failure by %s until a refresh asks again',
     async (_l, kind, status) => {
-      running.standIn.inject({ path: '/code/project/list', kind, status });
+      standIn.running.standIn.inject({ path: '/code/project/list', kind, status });
       const shared = new UseShared();
       const expected = kind === 'status' ? 'Failed to get projects' : /\/code\/project\/list/;
       await expect(Promise.all([shared.getProjectList(), shared.getProjectList()])).rejects.toThrow(
@@ -77,14 +42,14 @@ describe('UseShared projects', () => {
   );
 
   it('answers a status failure with the table’s own text', async () => {
-    running.standIn.inject({ path: '/code/project/list', kind: 'status', status: 40000 });
+    standIn.running.standIn.inject({ path: '/code/project/list', kind: 'status', status: 40000 });
     const failure = await new UseShared().getProjectList().catch((e: unknown) => e);
     expect(String(failure)).toBe('Failed to get projects');
   });
 
   it('answers an older call with the load a refresh started meanwhile', async () => {
-    running.standIn.inject({ path: '/code/project/list', kind: 'delay', delayMs: 100 });
-    running.standIn.inject({ path: '/code/project/list', kind: 'status', status: 40000 });
+    standIn.running.standIn.inject({ path: '/code/project/list', kind: 'delay', delayMs: 100 });
+    standIn.running.standIn.inject({ path: '/code/project/list', kind: 'status', status: 40000 });
     const shared = new UseShared();
     const older = shared.getProjectList();
     await vi.waitFor(() => expect(log('/code/project/list')).toHaveLength(1));
@@ -126,7 +91,7 @@ describe('UseShared repair types', () => {
   });
 
   it.each(failures)('fails on %s and asks again on refresh', async (_l, kind, status) => {
-    running.standIn.inject({ path: '/code/repair/list', kind, status });
+    standIn.running.standIn.inject({ path: '/code/repair/list', kind, status });
     const shared = new UseShared();
     const expected = kind === 'status' ? 'Failed to get repairs' : /\/code\/repair\/list/;
     await expect(shared.getRepairList({ project: 'pj01' })).rejects.toThrow(expected);
@@ -167,7 +132,7 @@ describe('UseShared unit names', () => {
     ],
     ['no unit list', { version: '2.3.1' }, []],
   ])('reads %s', async (_label, config, entries) => {
-    running.standIn.inject({
+    standIn.running.standIn.inject({
       path: '/config/info',
       kind: 'envelope',
       body: { status: 10000, message: '', response: { config: JSON.stringify(config) } },
@@ -187,7 +152,7 @@ describe('UseShared unit names', () => {
     ],
     ['a cut connection', { path: '/config/info', kind: 'drop' }],
   ])('keeps a failure by %s for good', async (_label, fault) => {
-    running.standIn.inject(fault);
+    standIn.running.standIn.inject(fault);
     const shared = new UseShared();
     const expected = fault.kind === 'status' ? 'error status code' : /value|config/;
     await expect(shared.unitMap).rejects.toThrow(expected);

@@ -1,59 +1,24 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Employee } from '../json_models/employee';
 import { encodeJson, real } from '../json_models/json';
 import { Photo } from '../json_models/photo';
 import { Project } from '../json_models/project';
 import { Repair } from '../json_models/repair';
 import { Usage } from '../json_models/usage';
-import { setupInteceptors } from '../service/interceptor';
-import { setUncaughtErrorHandler } from '../util/background';
-import {
-  heard,
-  password,
-  phones,
-  settled,
-  startStandIn,
-  valueOf,
-  type RunningStandIn,
-  type StandInFault,
-} from './testing/stand_in';
+import { heard, withLoggedInStandIn, valueOf, type StandInFault } from './testing/stand_in';
 import { UseTicket } from './ticket';
-import { UseUser } from './user';
 
-let running: RunningStandIn;
-let uncaught: unknown[];
+const standIn = withLoggedInStandIn();
 
-beforeAll(async () => {
-  running = await startStandIn();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const user = new UseUser();
-  setupInteceptors(user);
-  await user.login({ phone: phones.manager, code: password, loginType: 'phone' });
-  await settled(running.standIn);
-});
-afterAll(async () => {
-  await running.close();
-});
-beforeEach(() => {
-  running.standIn.reset({ keepLogins: true });
-  uncaught = [];
-  setUncaughtErrorHandler((error) => uncaught.push(error));
-});
-afterEach(async () => {
-  await settled(running.standIn);
-  setUncaughtErrorHandler(null);
-  expect(uncaught).toEqual([]);
-});
-
-const log = (path: string) => running.standIn.log({ path });
-const fault = (rule: StandInFault) => running.standIn.inject(rule);
+const log = (path: string) => standIn.running.standIn.log({ path });
+const fault = (rule: StandInFault) => standIn.running.standIn.inject(rule);
 
 /** A ticket page's state under the manager category, loaded. */
 async function load(openid: string): Promise<UseTicket> {
   const state = new UseTicket(10, openid);
   await state.getInfo();
-  running.standIn.clearLog();
+  standIn.running.standIn.clearLog();
   return state;
 }
 
@@ -354,7 +319,7 @@ describe('UseTicket save', () => {
     expect(state.ticket?.note).toBe('补充修复量');
     expect(state.ticket?.usageList).toEqual([]);
 
-    running.standIn.clearLog();
+    standIn.running.standIn.clearLog();
     expect(await state.save()).toBe(true);
     expect(log('/ticket/edit')[0]?.fields).toEqual([['openid', 'tk0008']]);
     expect(log('/usage/add')).toHaveLength(1);
@@ -378,7 +343,7 @@ describe('UseTicket save', () => {
     expect(keys(state)).toEqual([]);
     expect(state.hasChanged).toBe(true);
 
-    running.standIn.clearLog();
+    standIn.running.standIn.clearLog();
     expect(await state.save()).toBe(true);
     expect(log('/ticket/edit')[0]?.fields).toEqual([
       ['note', '复查'],

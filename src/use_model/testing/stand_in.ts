@@ -3,7 +3,11 @@
 // setting means "the page origin"). Typed here by the members the tests use,
 // as the app's type set has no Node types.
 
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { requestClient } from '../../service/http';
+import { setupInteceptors } from '../../service/interceptor';
+import { setUncaughtErrorHandler } from '../../util/background';
+import { UseUser } from '../user';
 
 export interface StandInLog {
   readonly method: string;
@@ -104,4 +108,43 @@ export async function settled(standIn: StandInControl): Promise<void> {
     seen = entries.length;
     await new Promise((resolve) => setTimeout(resolve, 40));
   }
+}
+
+/**
+ * One stand-in for the whole test file, logged in as the manager; every test starts from
+ * the seed (logins kept) and fails when anything reached the uncaught-error handler.
+ */
+export function withLoggedInStandIn(): {
+  readonly running: RunningStandIn;
+  readonly uncaught: unknown[];
+} {
+  const state = { running: undefined as RunningStandIn | undefined, uncaught: [] as unknown[] };
+  beforeAll(async () => {
+    state.running = await startStandIn();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const user = new UseUser();
+    setupInteceptors(user);
+    await user.login({ phone: phones.manager, code: password, loginType: 'phone' });
+    await settled(state.running.standIn);
+  });
+  afterAll(async () => {
+    await state.running?.close();
+  });
+  beforeEach(() => {
+    state.running?.standIn.reset({ keepLogins: true });
+    state.uncaught.length = 0;
+    setUncaughtErrorHandler((error) => state.uncaught.push(error));
+  });
+  afterEach(async () => {
+    if (state.running) await settled(state.running.standIn);
+    setUncaughtErrorHandler(null);
+    expect(state.uncaught).toEqual([]);
+  });
+  return {
+    get running(): RunningStandIn {
+      if (!state.running) throw new Error('the stand-in is not running yet');
+      return state.running;
+    },
+    uncaught: state.uncaught,
+  };
 }
