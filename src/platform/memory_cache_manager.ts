@@ -43,50 +43,10 @@ export class MemoryCacheManager implements CacheManager {
       yield { kind: 'file', file: hit.file };
       return;
     }
-    const queue: FileStreamEvent[] = [];
-    const outcome: { done: boolean; failed: boolean; error: unknown; file: CachedFile | null } = {
-      done: false,
-      failed: false,
-      error: undefined,
-      file: null,
-    };
-    let wake: (() => void) | null = null;
-    const listener: ProgressListener = (received, total) => {
-      queue.push({ kind: 'progress', received, total });
-      wake?.();
-    };
-    this.fetchInto(url, listener).then(
-      (file) => {
-        outcome.file = file;
-        outcome.done = true;
-        wake?.();
-      },
-      (error: unknown) => {
-        outcome.failed = true;
-        outcome.error = error;
-        outcome.done = true;
-        wake?.();
-      },
+    yield* downloadEvents(
+      (listener) => this.fetchInto(url, listener),
+      (listener) => this.jobs.get(url)?.listeners.delete(listener),
     );
-    try {
-      for (;;) {
-        const next = queue.shift();
-        if (next !== undefined) {
-          yield next;
-          continue;
-        }
-        if (outcome.done) break;
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-        });
-        wake = null;
-      }
-    } finally {
-      this.jobs.get(url)?.listeners.delete(listener);
-    }
-    if (outcome.failed) throw outcome.error;
-    if (outcome.file === null) throw new Error('the download gave no file');
-    yield { kind: 'file', file: outcome.file };
   }
 
   fileImage(path: string): string {
@@ -195,3 +155,58 @@ export const fetchWithProgress: FetchBytes = async (url, onProgress) => {
   }
   return { bytes, type };
 };
+
+/**
+ * A download as a stream: its progress events as they come, then the file. `start` begins
+ * (or joins) the download with a progress listener; `detach` drops that listener when the
+ * reader stops early.
+ */
+export async function* downloadEvents(
+  start: (listener: ProgressListener) => Promise<CachedFile | null>,
+  detach: (listener: ProgressListener) => void,
+): AsyncGenerator<FileStreamEvent> {
+  const queue: FileStreamEvent[] = [];
+  const outcome: { done: boolean; failed: boolean; error: unknown; file: CachedFile | null } = {
+    done: false,
+    failed: false,
+    error: undefined,
+    file: null,
+  };
+  let wake: (() => void) | null = null;
+  const listener: ProgressListener = (received, total) => {
+    queue.push({ kind: 'progress', received, total });
+    wake?.();
+  };
+  start(listener).then(
+    (file) => {
+      outcome.file = file;
+      outcome.done = true;
+      wake?.();
+    },
+    (error: unknown) => {
+      outcome.failed = true;
+      outcome.error = error;
+      outcome.done = true;
+      wake?.();
+    },
+  );
+  try {
+    for (;;) {
+      const next = queue.shift();
+      if (next !== undefined) {
+        yield next;
+        continue;
+      }
+      if (outcome.done) break;
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      wake = null;
+    }
+  } finally {
+    detach(listener);
+  }
+  if (outcome.failed) throw outcome.error;
+  if (outcome.file === null) throw new Error('the download gave no file');
+  yield { kind: 'file', file: outcome.file };
+}

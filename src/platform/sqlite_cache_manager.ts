@@ -12,7 +12,12 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64ToBytes } from '../util/base64';
 import type { CacheManager, CacheRecord, CachedFile, FileStreamEvent } from './cache_manager';
-import { fetchWithProgress, type FetchBytes, type ProgressListener } from './memory_cache_manager';
+import {
+  downloadEvents,
+  fetchWithProgress,
+  type FetchBytes,
+  type ProgressListener,
+} from './memory_cache_manager';
 import { localFileImage } from './sqlite_cache_install';
 
 // ---- SQL -------------------------------------------------------------------------------------
@@ -342,48 +347,10 @@ export class SqliteCacheManager implements CacheManager {
       yield { kind: 'file', file: hit };
       return;
     }
-    const queue: FileStreamEvent[] = [];
-    let wake: (() => void) | null = null;
-    const outcome: { done: boolean; file: CachedFile | null; error: unknown } = {
-      done: false,
-      file: null,
-      error: undefined,
-    };
-    const listener: ProgressListener = (received, total) => {
-      queue.push({ kind: 'progress', received, total });
-      wake?.();
-    };
-    const job = this.fetchInto(url, listener);
-    job.then(
-      (file) => {
-        outcome.file = file;
-        outcome.done = true;
-        wake?.();
-      },
-      (error: unknown) => {
-        outcome.error = error;
-        outcome.done = true;
-        wake?.();
-      },
+    yield* downloadEvents(
+      (listener) => this.fetchInto(url, listener),
+      (listener) => this.jobs.get(url)?.listeners.delete(listener),
     );
-    try {
-      for (;;) {
-        const next = queue.shift();
-        if (next !== undefined) {
-          yield next;
-          continue;
-        }
-        if (outcome.done) break;
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-        });
-        wake = null;
-      }
-    } finally {
-      this.jobs.get(url)?.listeners.delete(listener);
-    }
-    if (outcome.file === null) throw outcome.error;
-    yield { kind: 'file', file: outcome.file };
   }
 
   fileImage(path: string): string {
