@@ -225,6 +225,21 @@ describe('UseUser categories and counters', () => {
     await expect(new UseUser().categoryList).rejects.toThrow();
   });
 
+  it('shares one detail load among callers that ask while it runs; a forced one asks again', async () => {
+    const first = freshUser();
+    await smsLogin(first, phones.multi);
+    await loadsSettled(first);
+    await settled(running.standIn);
+    const user = freshUser();
+    running.standIn.clearLog();
+    await user.readCache();
+    const lists = await Promise.all([user.categoryList, user.categoryList, user.getDetail()]);
+    expect(lists[2]).toBeInstanceOf(UserDetail);
+    expect(log('/korvi/com/v2_3/user/info')).toHaveLength(1);
+    await user.getDetail(true);
+    expect(log('/korvi/com/v2_3/user/info')).toHaveLength(2);
+  });
+
   it('switches the category at once, then reloads the counters for it', async () => {
     const user = freshUser();
     await smsLogin(user, phones.multi);

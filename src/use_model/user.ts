@@ -81,6 +81,7 @@ export class UseUser extends ChangeNotifier {
   private _afterLogin: (() => unknown) | null = null;
   /** Bumped whenever the login changes hands, so that late answers of the previous one are dropped. */
   private _session = 0;
+  private _pendingDetail: { session: number; load: Promise<UserDetail | null> } | null = null;
   private _logout: Promise<void> | null = null;
 
   constructor(options: UseUserOptions = {}) {
@@ -169,7 +170,21 @@ export class UseUser extends ChangeNotifier {
   }
 
   /** Makes sure the user detail is loaded; never fails. */
-  async getDetail(force = false): Promise<UserDetail | null> {
+  getDetail(force = false): Promise<UserDetail | null> {
+    // Callers that only need the detail share the load already under way.
+    if (!force && this._pendingDetail !== null && this._pendingDetail.session === this._session) {
+      return this._pendingDetail.load;
+    }
+    const load = this._loadDetail(force);
+    const pending = { session: this._session, load };
+    this._pendingDetail = pending;
+    void load.finally(() => {
+      if (this._pendingDetail === pending) this._pendingDetail = null;
+    });
+    return load;
+  }
+
+  private async _loadDetail(force: boolean): Promise<UserDetail | null> {
     const login = this._user;
     if (login === null || login.token === null || login.token === '') return null;
     if (login instanceof UserDetail && !force) return login;
