@@ -38,6 +38,15 @@ function setUp(count: number, over: Partial<PackageListDeps> = {}) {
     getList: s.getList,
     showLoadingDialog: vi.fn((handler: () => Promise<boolean>) => handler().then(() => undefined)),
     logError: vi.fn(),
+    schedule: (step: () => void) => {
+      let live = true;
+      queueMicrotask(() => {
+        if (live) step();
+      });
+      return () => {
+        live = false;
+      };
+    },
     ...over,
   } satisfies PackageListDeps;
   const state = new PackageListState(10, 1, deps);
@@ -45,7 +54,7 @@ function setUp(count: number, over: Partial<PackageListDeps> = {}) {
 }
 
 async function settle() {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('paging', () => {
@@ -54,7 +63,7 @@ describe('paging', () => {
     state.start();
     await settle();
     expect(state.packages).toHaveLength(15);
-    expect(state.footer).toBe('noMore');
+    expect(state.refreshController.footerState).toBe('noMore');
     expect(state.canLoadMore).toBe(false);
     await state.onLoading();
     expect(server.asked()).toEqual([[1, 20, 'desc', 10]]);
@@ -67,7 +76,7 @@ describe('paging', () => {
     expect(state.canLoadMore).toBe(true);
     await state.onLoading();
     expect(state.packages.map((p) => p.openid)).toEqual(packages(25).map((p) => p.openid));
-    expect(state.footer).toBe('noMore');
+    expect(state.refreshController.footerState).toBe('noMore');
     await state.onLoading();
     expect(server.asked()).toEqual([
       [1, 20, 'desc', 10],
@@ -87,9 +96,11 @@ describe('paging', () => {
     state.start();
     await settle();
     server.resize(25);
-    expect(await state.onRefresh()).toBe(true);
+    await state.onRefresh();
+    await settle();
+    expect(state.refreshController.headerState).toBe('completed');
     expect(state.packages).toHaveLength(20);
-    expect(state.footer).toBe('idle');
+    expect(state.refreshController.footerState).toBe('idle');
     await state.onLoading();
     expect(state.packages).toHaveLength(25);
     expect(server.asked().at(-1)).toEqual([2, 20, 'desc', 10]);
@@ -174,10 +185,12 @@ describe('failures', () => {
       await settle();
       server.getList.mockImplementationOnce(fail);
       await state.onLoading();
-      expect(state.footer).toBe('failed');
+      await settle();
+      expect(state.refreshController.footerState).toBe('failed');
       expect(state.packages).toHaveLength(20);
       server.getList.mockImplementationOnce(fail);
-      expect(await state.onRefresh()).toBe(false);
+      await state.onRefresh();
+      expect(state.refreshController.headerState).toBe('failed');
       expect(state.packages).toEqual([]);
       expect(deps.logError).toHaveBeenCalledTimes(logged ? 2 : 0);
     },
@@ -198,11 +211,13 @@ describe('overlapping loads', () => {
     });
     state.start();
     const refresh = state.onRefresh();
+    await settle();
     // The pull-down answers first, the older first load last.
     answers[1]?.();
     answers[0]?.();
-    expect(await refresh).toBe(true);
+    await refresh;
     await settle();
+    expect(state.refreshController.headerState).toBe('completed');
     expect(state.packages.map((p) => p.openid)).toEqual(
       packages(30)
         .slice(0, 20)

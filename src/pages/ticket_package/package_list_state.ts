@@ -2,9 +2,11 @@
 // the page counter, completeness, the sort order, and the reloads that the
 // home page's category and tab, the refresher and the sort button start.
 
+import { LoadGate, type LoadRun } from '../../components/load_gate';
+import { RefreshController, type FrameScheduler } from '../../components/refresh_controller';
+import { SortDirection } from '../../components/sort_button';
 import type { PackageBase } from '../../json_models/package';
 import type { CustomData, ListResponse } from '../../json_models/response';
-import { SortDirection } from '../../components/sort_button';
 import type { PackageListOptions } from '../../service/request_client';
 import { ChangeNotifier } from '../../use_model/notifier';
 import { runInBackground } from '../../util/background';
@@ -16,14 +18,13 @@ export const PULL_UP_FROM = 10;
 /** The home page's tab index of the package list. */
 export const PACKAGE_TAB = 1;
 
-/** What the load-more footer shows. */
-export type FooterState = 'idle' | 'loading' | 'noMore' | 'failed';
-
 export interface PackageListDeps {
   readonly getList: (options: PackageListOptions) => Promise<CustomData<ListResponse<PackageBase>>>;
   /** Runs the load under the loading dialog; completes when the dialog has closed. */
   readonly showLoadingDialog: (handler: () => Promise<boolean>) => Promise<void>;
   readonly logError: (message: unknown) => void;
+  /** When the refresher's footer states act (tests run them at once). */
+  readonly schedule?: FrameScheduler;
 }
 
 export interface LoadOptions {
@@ -36,22 +37,18 @@ export interface LoadOptions {
   readonly keepPage?: boolean;
 }
 
-interface RunningLoad {
-  readonly done: Promise<boolean>;
-}
-
 export class PackageListState extends ChangeNotifier {
   packages: PackageBase[] = [];
   nextPage = 1;
   noMore = false;
   order: SortDirection = SortDirection.descent;
-  footer: FooterState = 'idle';
+  readonly refreshController: RefreshController;
 
   private category: number;
   private tabIndex: number;
-  /** The load whose answer counts; an answer of an earlier one is dropped. */
-  private latest: RunningLoad | null = null;
-  private disposedView = false;
+  /** Loads are not held back; only the newest one's answer is applied. */
+  private readonly gate = new LoadGate<LoadOptions>({ windowMs: 0 });
+  private viewGone = false;
 
   constructor(
     category: number,
@@ -61,11 +58,12 @@ export class PackageListState extends ChangeNotifier {
     super();
     this.category = category;
     this.tabIndex = tabIndex;
+    this.refreshController = new RefreshController(deps.schedule);
   }
 
   /** Pull-up is offered while more than ten packages are held and more may come. */
   get canLoadMore(): boolean {
-    return this.packages.length > PULL_UP_FROM && this.footer !== 'noMore';
+    return this.packages.length > PULL_UP_FROM && this.refreshController.footerState !== 'noMore';
   }
 
   /** The view is shown: the first page loads; a failure goes to the app's handler. */
@@ -101,24 +99,30 @@ export class PackageListState extends ChangeNotifier {
     );
   }
 
-  /** Pull-down: answers whether the refresh succeeded (the header shows it). */
-  async onRefresh(): Promise<boolean> {
+  /** Pull-down: the header shows whether the refresh succeeded. */
+  async onRefresh(): Promise<void> {
     this.reset();
+    let ok: boolean;
     try {
-      return await this.loadTicketPackages({ refresh: true });
+      ok = await this.loadTicketPackages({ refresh: true });
     } catch (error) {
       this.deps.logError(error);
-      return false;
+      ok = false;
     }
+    if (ok) this.refreshController.refreshCompleted();
+    else this.refreshController.refreshFailed();
   }
 
   /** Pull-up: the next page; the footer shows the outcome. */
   async onLoading(): Promise<void> {
-    if (this.noMore) {
-      this.setFooter('noMore');
+    if (this.packages.length <= PULL_UP_FROM) {
+      this.refreshController.loadComplete();
       return;
     }
-    this.setFooter('loading');
+    if (this.noMore) {
+      this.refreshController.loadNoData();
+      return;
+    }
     let ok: boolean;
     try {
       ok = await this.loadTicketPackages();
@@ -126,8 +130,8 @@ export class PackageListState extends ChangeNotifier {
       this.deps.logError(error);
       ok = false;
     }
-    // A load that found the end keeps the footer at "no more".
-    this.setFooter(ok ? (this.noMore ? 'noMore' : 'idle') : 'failed');
+    if (ok) this.refreshController.loadComplete();
+    else this.refreshController.loadFailed();
   }
 
   /** The sort button moved; idle only changes the order asked next. */
@@ -139,39 +143,51 @@ export class PackageListState extends ChangeNotifier {
   }
 
   /**
-   * One load. Only the latest load's answer is applied; an earlier one, when
-   * its answer comes, reports the outcome of the latest instead.
+   * One load: true when the server answered 10000. Only the newest load's
+   * answer is applied; an older one reports the newest one's outcome.
    */
-  loadTicketPackages(options: LoadOptions = {}): Promise<boolean> {
+  async loadTicketPackages(options: LoadOptions = {}): Promise<boolean> {
     const request: PackageListOptions = {
       category: this.category,
       order: this.order === SortDirection.ascent ? 'asc' : 'desc',
       page: options.page ?? this.nextPage,
       pageSize: options.pageSize ?? PAGE_SIZE,
     };
-    const running: { done: Promise<boolean> } = { done: Promise.resolve(false) };
-    running.done = this.deps.getList(request).then(
-      (answer) => {
-        if (this.latest !== running) return this.outcomeOfLatest();
-        return this.apply(answer, options);
+    const appends = options.refresh !== true;
+    // The gate reports a failed request as false; its caller is told the error.
+    let failure: { readonly error: unknown } | null = null;
+    const ok = await this.gate.request(
+      options,
+      async (o, run) => {
+        try {
+          return await this.fetch(request, o, run);
+        } catch (error) {
+          if (run.isLatest()) failure = { error };
+          return false;
+        }
       },
-      (error: unknown) => {
-        if (this.latest !== running) return this.outcomeOfLatest();
-        throw error;
-      },
+      appends,
     );
-    this.latest = running;
-    return running.done;
+    if (!ok && failure !== null) throw (failure as { readonly error: unknown }).error;
+    return ok;
   }
 
   /** The view goes: answers still to come change nothing. */
   close(): void {
-    this.disposedView = true;
+    this.viewGone = true;
+    this.gate.dispose();
+    this.refreshController.dispose();
     this.dispose();
   }
 
-  private outcomeOfLatest(): Promise<boolean> {
-    return this.latest?.done.catch(() => false) ?? Promise.resolve(false);
+  private async fetch(
+    request: PackageListOptions,
+    options: LoadOptions,
+    run: LoadRun,
+  ): Promise<boolean> {
+    const answer = await this.deps.getList(request);
+    if (!run.isLatest()) return false;
+    return this.apply(answer, options);
   }
 
   private apply(answer: CustomData<ListResponse<PackageBase>>, options: LoadOptions): boolean {
@@ -181,7 +197,7 @@ export class PackageListState extends ChangeNotifier {
     const held = new Set(base.map((p) => p.openid));
     const added: PackageBase[] = [];
     for (const item of items) {
-      // A package already held (an overlap of pages) is not listed twice.
+      // A package already held (pages that overlap) is not listed twice.
       if (item.openid !== null && held.has(item.openid)) continue;
       held.add(item.openid);
       added.push(item);
@@ -190,10 +206,10 @@ export class PackageListState extends ChangeNotifier {
     const total = answer.response.total;
     if ((total !== null && this.packages.length >= total) || items.length === 0) {
       this.noMore = true;
-      this.footer = 'noMore';
+      this.refreshController.loadNoData();
     }
     if (items.length > 0 && options.keepPage !== true) this.nextPage += 1;
-    if (!this.disposedView) this.notifyListeners();
+    if (!this.viewGone) this.notifyListeners();
     return true;
   }
 
@@ -201,13 +217,7 @@ export class PackageListState extends ChangeNotifier {
     this.packages = [];
     this.nextPage = 1;
     this.noMore = false;
-    this.footer = 'idle';
-    this.notifyListeners();
-  }
-
-  private setFooter(footer: FooterState): void {
-    if (this.footer === footer) return;
-    this.footer = footer;
+    this.refreshController.resetNoData();
     this.notifyListeners();
   }
 }
