@@ -93,6 +93,7 @@ export class PackageInfoState extends ChangeNotifier {
   /** One per route load; a late step of an earlier one changes nothing. */
   private generation = 0;
   private closed = false;
+  private started = false;
 
   constructor(
     readonly openid: string,
@@ -115,8 +116,11 @@ export class PackageInfoState extends ChangeNotifier {
     return this.routeResult === null;
   }
 
-  /** The page is shown: the package starts loading. */
+  /** The page is shown: the package starts loading (once). */
   start(): void {
+    this.closed = false;
+    if (this.started) return;
+    this.started = true;
     this.loaded = this.loadPackageInfo();
   }
 
@@ -272,7 +276,6 @@ export class PackageInfoState extends ChangeNotifier {
     _locationCache = null;
     this.surface?.release();
     this.surface = null;
-    this.dispose();
   }
 }
 

@@ -49,6 +49,7 @@ export class PackageListState extends ChangeNotifier {
   /** Loads are not held back; only the newest one's answer is applied. */
   private readonly gate = new LoadGate<LoadOptions>({ windowMs: 0 });
   private viewGone = false;
+  private started = false;
 
   constructor(
     category: number,
@@ -66,8 +67,11 @@ export class PackageListState extends ChangeNotifier {
     return this.packages.length > PULL_UP_FROM && this.refreshController.footerState !== 'noMore';
   }
 
-  /** The view is shown: the first page loads; a failure goes to the app's handler. */
+  /** The view is shown: the first page loads (once); a failure goes to the app's handler. */
   start(): void {
+    this.viewGone = false;
+    if (this.started) return;
+    this.started = true;
     runInBackground(this.loadTicketPackages());
   }
 
@@ -172,12 +176,9 @@ export class PackageListState extends ChangeNotifier {
     return ok;
   }
 
-  /** The view goes: answers still to come change nothing. */
+  /** The view goes: answers still to come are not drawn. */
   close(): void {
     this.viewGone = true;
-    this.gate.dispose();
-    this.refreshController.dispose();
-    this.dispose();
   }
 
   private async fetch(
