@@ -12,6 +12,8 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import {
   Component,
+  lazy,
+  Suspense,
   useEffect,
   useRef,
   useState,
@@ -245,6 +247,8 @@ export interface KorviShellHook {
   pushPath(path: string): void;
   /** Pushes a page whose build fails. */
   pushFailingPage(): void;
+  /** Opens the map page of a package (the seed has pk01 to pk06) as an employee category. */
+  openPackage(openid: string, category: number): void;
   /** A promise that fails with nobody handling it. */
   rejectLater(message: string): void;
   /** An error thrown from a timer. */
@@ -256,6 +260,10 @@ declare global {
     __korviShell?: KorviShellHook;
   }
 }
+
+const PackageInfoPage = lazy(() =>
+  import('./pages/ticket_package/package_info').then((m) => ({ default: m.PackageInfo })),
+);
 
 function FailingPage(): ReactNode {
   throw new Error('page build failed');
@@ -282,6 +290,13 @@ function installShellHook(): void {
         <PageFrame>
           <FailingPage />
         </PageFrame>
+      ));
+    },
+    openPackage(openid, category) {
+      void routeTo(() => (
+        <Suspense fallback={null}>
+          <PackageInfoPage openid={openid} category={category} />
+        </Suspense>
       ));
     },
     rejectLater(message) {

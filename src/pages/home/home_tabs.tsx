@@ -1,5 +1,7 @@
 // The two pages of the home body. The ticket repository and the package list
-// live with the ticket screens; until they are in, both pages stay empty.
+// live with the ticket screens.
+
+import { TicketPackageList } from '../ticket_package/ticket_package_list';
 
 export interface HomePackageTabProps {
   /** The current employee category; 0 while none is chosen. */
@@ -15,6 +17,5 @@ export function HomeTicketTab() {
 
 /** Body page 1: the package list, rendered again with every home redraw. */
 export function HomePackageTab(props: HomePackageTabProps) {
-  void props;
-  return null;
+  return <TicketPackageList category={props.category} tabIndex={props.tabIndex} />;
 }

@@ -49,9 +49,7 @@ function PackageImage({ url }: { readonly url: string }) {
     };
   }, [url]);
   const src = image !== null && image.url === url ? image.src : defaultCoverUrl();
-  return (
-    <img className="korvi-package-card__image" src={src} alt="" data-testid="package-photo" />
-  );
+  return <img className="korvi-package-card__image" src={src} alt="" data-testid="package-photo" />;
 }
 
 export interface PackageCardProps {

@@ -40,7 +40,7 @@ function detail(tickets: TicketBase[]) {
 
 class FakeMap implements PackageMapSurface {
   markers: TicketMarker[] = [];
-  lines: { points: readonly LatLng[]; width: number; color: string }[] = [];
+  lines: { points: readonly LatLng[]; width: number; color: number }[] = [];
   views: { center: LatLng; zoom: number }[] = [];
   shown = false;
   released = false;
@@ -58,7 +58,7 @@ class FakeMap implements PackageMapSurface {
     this.markers.push(...markers);
     return Promise.resolve();
   };
-  addLine = (points: readonly LatLng[], width: number, color: string) => {
+  addLine = (points: readonly LatLng[], width: number, color: number) => {
     this.lines.push({ points, width, color });
     return Promise.resolve();
   };
@@ -137,10 +137,10 @@ describe('placing the package on the map', () => {
     const at = (no: number) => map.markers.find((m) => m.ticketNo === no)?.position;
     expect(deps.postNavigation).toHaveBeenCalledWith(at(9), ME, [at(12), at(7)]);
     expect(map.lines.map((l) => [l.width, l.color])).toEqual([
-      [15, '#2ecc71'],
-      [15, '#1abc9c'],
-      [15, '#3498db'],
-      [15, '#2ecc71'],
+      [15, 0xff2ecc71],
+      [15, 0xff1abc9c],
+      [15, 0xff3498db],
+      [15, 0xff2ecc71],
     ]);
     expect(map.views).toHaveLength(1);
     expect(state.title).toBe('#503工单包详情');

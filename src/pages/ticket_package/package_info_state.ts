@@ -46,7 +46,7 @@ export interface PackageMapSurface {
   getMyLocation(): Promise<LatLng | null>;
   /** All markers in one call. */
   addMarkers(markers: readonly TicketMarker[]): Promise<void>;
-  addLine(points: readonly LatLng[], width: number, color: string): Promise<void>;
+  addLine(points: readonly LatLng[], width: number, color: number): Promise<void>;
   moveTo(center: LatLng, zoom: number): Promise<void>;
   /** Removes markers and lines; the position mark stays. */
   clearMarkersAndLines(): Promise<void>;

@@ -147,6 +147,25 @@ describe('paging', () => {
     expect(server.asked().at(-1)).toEqual([1, 20, 'desc', 2]);
     expect(state.nextPage).toBe(2);
   });
+
+  it('a pull-up after a failed first page and a tab reload asks the page after those shown', async () => {
+    const { state, server } = setUp(30);
+    server.getList.mockImplementationOnce(() =>
+      Promise.resolve(new CustomData<ListResponse<PackageBase>>({ status: 20001 })),
+    );
+    state.update(10, 0);
+    state.start();
+    await settle();
+    state.update(10, 1);
+    await settle();
+    await state.onLoading();
+    expect(server.asked().map((a) => [a[0], a[1]])).toEqual([
+      [1, 20],
+      [1, 20],
+      [2, 20],
+    ]);
+    expect(state.packages).toHaveLength(30);
+  });
 });
 
 describe('sort', () => {

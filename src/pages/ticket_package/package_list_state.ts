@@ -210,6 +210,11 @@ export class PackageListState extends ChangeNotifier {
       this.refreshController.loadNoData();
     }
     if (items.length > 0 && options.keepPage !== true) this.nextPage += 1;
+    // The reload of what is shown keeps the counter, unless it lags behind what is now
+    // held (the first page failed): a pull-up then asks for the page after the last one.
+    if (options.keepPage === true) {
+      this.nextPage = Math.max(this.nextPage, Math.ceil(this.packages.length / PAGE_SIZE) + 1);
+    }
     if (!this.viewGone) this.notifyListeners();
     return true;
   }

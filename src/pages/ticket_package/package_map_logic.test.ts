@@ -143,5 +143,5 @@ describe('the fitted view', () => {
 });
 
 it('cycles the leg colours green, teal, blue', () => {
-  expect([0, 1, 2, 3].map(legColor)).toEqual(['#2ecc71', '#1abc9c', '#3498db', '#2ecc71']);
+  expect([0, 1, 2, 3].map(legColor)).toEqual([0xff2ecc71, 0xff1abc9c, 0xff3498db, 0xff2ecc71]);
 });

@@ -12,15 +12,15 @@ export const INITIAL_ZOOM = 15.6;
 /** The zoom used when the fitted one falls outside the map's useful range. */
 export const FALLBACK_ZOOM = 14;
 export const ROUTE_LINE_WIDTH = 15;
-/** Leg i takes colour i mod 3. */
-export const LEG_COLORS: readonly string[] = ['#2ecc71', '#1abc9c', '#3498db'];
+/** Leg i takes colour i mod 3 (0xAARRGGBB): green, teal, blue. */
+export const LEG_COLORS: readonly number[] = [0xff2ecc71, 0xff1abc9c, 0xff3498db];
 /** The user's position is asked this many times at most before the route load gives up. */
 export const POSITION_TRIES = 6;
 /** Each position fetch the cache cannot answer waits this long first. */
 export const POSITION_WAIT_MS = 500;
 
-export function legColor(index: number): string {
-  return LEG_COLORS[index % LEG_COLORS.length] ?? '#2ecc71';
+export function legColor(index: number): number {
+  return LEG_COLORS[index % LEG_COLORS.length] ?? 0xff2ecc71;
 }
 
 /** A ticket with a position: both coordinates present and above 0, as the ticket form reads it. */
