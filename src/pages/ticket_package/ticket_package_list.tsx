@@ -1,20 +1,16 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshList } from '../../components/refresh_list';
 import { SortButton, type SortDirection } from '../../components/sort_button';
 import { useLoadingDialogMixin } from '../../mixin/loading_dialog';
 import { useLocationMixin } from '../../mixin/location';
 import { useListenable } from '../../platform/provider';
-import { routeTo } from '../../router';
 import { packageService } from '../../service/request_client';
 import { logger } from '../../util/logger';
 import { EmptyBlock } from './empty_block';
+import { prefetchPackageInfo, routeToPackageInfo } from './open_package';
 import { PackageCard } from './package_card';
 import { PackageListState } from './package_list_state';
 import './ticket_package.css';
-
-const PackageInfo = lazy(() =>
-  import('./package_info').then((module) => ({ default: module.PackageInfo })),
-);
 
 export interface TicketPackageListProps {
   /** The current employee category; sent with every request. */
@@ -38,6 +34,7 @@ export function TicketPackageList({ category, tabIndex }: TicketPackageListProps
   useListenable(state);
   useEffect(() => {
     state.start();
+    prefetchPackageInfo();
     return () => state.close();
   }, [state]);
   useEffect(() => {
@@ -45,11 +42,7 @@ export function TicketPackageList({ category, tabIndex }: TicketPackageListProps
   }, [state, category, tabIndex]);
 
   const openPackage = async (openid: string) => {
-    await routeTo(() => (
-      <Suspense fallback={null}>
-        <PackageInfo openid={openid} category={category} />
-      </Suspense>
-    ));
+    await routeToPackageInfo(openid, category);
     state.handleChangePage();
   };
 
