@@ -67,8 +67,8 @@ describe('the home frame', () => {
     expect(await tickets.getAttribute('aria-selected')).toBe('true');
     expect(await tickets.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 188, 212)');
     expect(await packages.evaluate((el) => getComputedStyle(el).color)).toBe('rgba(0, 0, 0, 0.38)');
-    // The empty pages: nothing is invented for them.
-    expect(await page.getByTestId('home-pane-0').innerHTML()).toBe('');
+    // The ticket repository fills the first page; the package page stays empty.
+    await page.getByTestId('home-pane-0').getByTestId('ticket-repository').waitFor();
     expect(await page.getByTestId('home-pane-1').innerHTML()).toBe('');
     await page.screenshot({ path: '/tmp/korvi-home.png' });
 
