@@ -99,10 +99,10 @@ describe('the package list', () => {
     seedPackages(25);
     const page = await openHomePackages();
     await expect.poll(() => shownNumbers(page).then((n) => n.length)).toBe(20);
-    const scroll = page.getByTestId('refresh-scroll');
+    const scroll = page.getByTestId('package-list').getByTestId('refresh-scroll');
     await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => shownNumbers(page).then((n) => n.length)).toBe(25);
-    const footer = page.getByTestId('refresh-footer');
+    const footer = page.getByTestId('package-list').getByTestId('refresh-footer');
     await expect.poll(() => footer.textContent()).toBe('没有更多数据了...');
     await scroll.evaluate((el) => el.scrollTo(0, 0));
     await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
