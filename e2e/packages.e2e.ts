@@ -276,3 +276,22 @@ describe('the package map', () => {
     expect(await page.getByTestId('package-tickets').getByTestId('ticket-card').count()).toBe(6);
   });
 });
+
+it('the development harness opens a seeded package directly', async () => {
+  const page = await t.open('/__harness/package?openid=pk02', {
+    permissions: ['geolocation'],
+    geolocation: HERE,
+  });
+  await routeSettled(page);
+  await expect
+    .poll(() => page.getByTestId('package-info-title').textContent())
+    .toBe('#502工单包详情');
+  await page.getByTestId('open-pk05').click();
+  await routeSettled(page);
+  await expect
+    .poll(() => page.getByTestId('package-info-title').textContent())
+    .toBe('#505工单包详情');
+  await page.getByTestId('package-tickets').getByTestId('ticket-card').first().click();
+  await expect.poll(() => page.getByTestId('opened-tickets').textContent()).not.toBe('');
+  await page.screenshot({ path: '/tmp/korvi-package-harness.png' });
+});

@@ -84,10 +84,12 @@ export interface PackageInfoProps {
   readonly openid: string;
   /** The employee category the ticket page opens as. */
   readonly category: number;
+  /** Opens a ticket; true when it closed after a recall. The ticket page by default. */
+  readonly openTicket?: (category: number, openid: string) => Promise<boolean | null>;
 }
 
 /** One package: the map with its numbered tickets and planned route, and the ticket cards. */
-export function PackageInfo({ openid, category }: PackageInfoProps) {
+export function PackageInfo({ openid, category, openTicket = routeToDetail }: PackageInfoProps) {
   const location = useLocationMixin();
   const [state] = useState(
     () =>
@@ -96,7 +98,7 @@ export function PackageInfo({ openid, category }: PackageInfoProps) {
         findRoute: (options) => packageService.findRoute(options),
         postNavigation: (destination, origin, waypoints) =>
           postNavigation(destination, origin, waypoints),
-        routeToDetail,
+        routeToDetail: openTicket,
         checkLocationEnable: () => location.checkLocationEnable(),
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         screenWidth: () => window.innerWidth,
