@@ -56,6 +56,25 @@ function shownNumbers(page: Page): Promise<string[]> {
 }
 
 describe('the package list', () => {
+  it('shows "暂无数据" when no package comes, and a card tap with the location refused opens nothing', async () => {
+    t.server().standIn.inject({ kind: 'status', path: '/package/list', status: 20001, times: 2 });
+    const page = await openApp(t, { permissions: ['notifications'] });
+    await loginWithPassword(page);
+    await page.getByTestId('home-tab-packages').click();
+    await page.getByTestId('package-empty').waitFor();
+    expect(await page.getByTestId('package-empty').textContent()).toBe('暂无数据');
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: '/tmp/korvi-packages-empty.png' });
+
+    await page.getByTestId('home-tab-tickets').click();
+    await page.getByTestId('home-tab-packages').click();
+    await page.getByTestId('package-grid').waitFor();
+    await page.getByTestId('package-card').first().click();
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('package-info-page').count()).toBe(0);
+    expect(log('/package/info')).toEqual([]);
+  });
+
   it('asks "/package/list" for the current category and shows the packages highest number first', async () => {
     const page = await openHomePackages();
     await expect
@@ -80,6 +99,7 @@ describe('the package list', () => {
     await expect.poll(() => shownNumbers(page)).toHaveLength(6);
     const sort = page.getByTestId('package-sort');
     await sort.click();
+    await page.getByText('加载成功').waitFor();
     await expect.poll(() => shownNumbers(page).then((n) => n[0])).toBe('NO.B501');
     await sort.click();
     await expect.poll(() => shownNumbers(page).then((n) => n[0])).toBe('NO.B506');
@@ -210,6 +230,12 @@ describe('the package map', () => {
     expect(snapshot?.myLocation).not.toBeNull();
     expect(await page.getByTestId('package-tickets').getByTestId('ticket-card').count()).toBe(6);
     await page.screenshot({ path: '/tmp/korvi-package-map.png' });
+
+    // Back on the list, the packages shown are asked again in one page.
+    const before = log('/package/list').length;
+    await page.getByTestId('package-info-page').getByTestId('page-back').click();
+    await expect.poll(() => log('/package/list').length).toBe(before + 1);
+    expect(params(log('/package/list').at(-1))).toMatchObject({ page: '1', page_size: '20' });
   });
 
   it('a marker tap opens its ticket; after a recall the map is placed again', async () => {

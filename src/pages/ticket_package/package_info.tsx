@@ -115,7 +115,7 @@ export function PackageInfo({ openid, category, openTicket = routeToDetail }: Pa
   return (
     <IonPage data-testid="package-info-page" data-openid={openid}>
       <IonHeader>
-        <IonToolbar className={normalTheme.appBar.className}>
+        <IonToolbar className={`${normalTheme.appBar.className} korvi-package-info__toolbar`}>
           <button
             slot="start"
             type="button"
