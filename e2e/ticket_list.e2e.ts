@@ -182,6 +182,34 @@ describe('the repository and its lists', () => {
     const reply = t.server().standIn.log({ path: '/notify/reply' })[0];
     expect(query(reply?.fields ?? [])).toMatchObject({ openid: 'nt-42', action: 'click' });
   });
+  it('a short list pages on when dragged past its end and let go', async () => {
+    const few = (from: number) =>
+      Array.from({ length: 4 }, (_, i) => ({ openid: `tk${from + i}`, no: from + i, progress: 1 }));
+    for (const from of [1, 3]) {
+      t.server().standIn.inject({
+        path: '/ticket/list',
+        kind: 'envelope',
+        body: { status: 10000, response: { total: 30, page: 1, page_size: 20, list: few(from) } },
+      });
+    }
+    const page = await openRepository();
+    await quiet(page);
+    const footer = list(page, 1).getByTestId('refresh-footer');
+    expect(await footer.textContent()).toBe('加载更多...');
+    const box = await footer.boundingBox();
+    if (box === null) throw new Error('no footer');
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(x, box.y - i * 15);
+    expect(await footer.textContent()).toBe('松开后加载...');
+    await page.mouse.up();
+    await expect.poll(() => listRequests().length).toBe(2);
+    // 4 held: the counter is 0, so page 1 is asked again; the 2 tickets already shown are skipped.
+    expect(listRequests()[1]).toEqual({ ...firstPage, page: '1' });
+    await expect.poll(() => openids(page, 1)).toEqual(['tk1', 'tk2', 'tk3', 'tk4', 'tk5', 'tk6']);
+    await expect.poll(() => footer.textContent()).toBe('加载更多...');
+  });
 });
 
 describe('filters and sort', () => {
