@@ -290,6 +290,13 @@ describe('the drawer', () => {
     }
     const bytes = await page.evaluate(() => (window as DeviceWindow).__device?.cache.size());
     expect(bytes).toBeGreaterThan(65_536);
+    // The ticket list's covers would join the cache: it gets no tickets here.
+    t.server().standIn.inject({
+      path: '/ticket/list',
+      kind: 'envelope',
+      times: 'always',
+      body: { status: 10000, response: { total: 0, page: 1, page_size: 20, list: [] } },
+    });
     await page.goto(`${t.url()}/`);
     await openHome(undefined, page);
 
