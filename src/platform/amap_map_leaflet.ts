@@ -44,6 +44,9 @@ function arrival(map: L.Map): Promise<void> {
   });
 }
 
+/** Sets the view at once, without a move-started event (Leaflet reads these two options). */
+const exactView = { reset: true, pan: { noMoveStart: true } } as L.ZoomPanOptions;
+
 class LeafletEngine implements MapEngine<L.Marker, L.Polyline> {
   constructor(
     private readonly map: L.Map,
@@ -65,7 +68,7 @@ class LeafletEngine implements MapEngine<L.Marker, L.Polyline> {
     return this.map.getZoom();
   }
 
-  moveTo(center: LatLng, zoom: number | undefined, animated: boolean): Promise<void> {
+  async moveTo(center: LatLng, zoom: number | undefined, animated: boolean): Promise<void> {
     const arrived = arrival(this.map);
     const target = toLeaflet(center);
     if (zoom === undefined) {
@@ -73,7 +76,9 @@ class LeafletEngine implements MapEngine<L.Marker, L.Polyline> {
     } else {
       this.map.setView(target, zoom, { animate: animated });
     }
-    return arrived;
+    await arrived;
+    // Leaflet pans by whole pixels; AMap lands on the very coordinate, so this map does too.
+    this.map.setView(target, zoom ?? this.map.getZoom(), exactView);
   }
 
   addMarker(

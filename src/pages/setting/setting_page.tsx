@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { BarBackButton } from '../../components/bar_back_button';
 import { ImageSource, ImageSourceSelector } from '../../components/image_source_selector';
 import { LoadingButton } from '../../components/loading_button';
 import { CircularSpinner } from '../../components/photo_icons';
@@ -184,21 +185,7 @@ export function SettingPage() {
     <IonPage data-testid="setting-page" data-edited={controller.isEdited ? 'true' : 'false'}>
       <IonHeader>
         <IonToolbar className={`${normalTheme.appBar.className} korvi-setting-toolbar`}>
-          <button
-            slot="start"
-            type="button"
-            className="korvi-plain-button korvi-setting__back"
-            data-testid="page-back"
-            aria-label="返回"
-            onClick={goBack}
-          >
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                fill="currentColor"
-                d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-              />
-            </svg>
-          </button>
+          <BarBackButton onClick={goBack} />
           <IonTitle>编辑信息</IonTitle>
           <div slot="end" className="korvi-setting__save">
             <LoadingButton
