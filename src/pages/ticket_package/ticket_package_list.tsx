@@ -6,10 +6,11 @@ import { useLocationMixin } from '../../mixin/location';
 import { useListenable } from '../../platform/provider';
 import { packageService } from '../../service/request_client';
 import { logger } from '../../util/logger';
-import { EmptyBlock } from './empty_block';
+import { TicketListEmpty } from '../ticket_list/empty_view';
 import { prefetchPackageInfo, routeToPackageInfo } from './open_package';
 import { PackageCard } from './package_card';
 import { PackageListState } from './package_list_state';
+import '../ticket_list/ticket_list.css';
 import './ticket_package.css';
 
 export interface TicketPackageListProps {
@@ -66,7 +67,9 @@ export function TicketPackageList({ category, tabIndex }: TicketPackageListProps
         >
           {() =>
             state.packages.length === 0 ? (
-              <EmptyBlock />
+              <div data-testid="package-empty">
+                <TicketListEmpty />
+              </div>
             ) : (
               <div className="korvi-package-grid" data-testid="package-grid">
                 {state.packages.map((pkg, i) => (
