@@ -191,6 +191,49 @@ function stop(text: string) {
   return { longitude, latitude };
 }
 
+/** Drags the package list down from its top, far enough to refresh. */
+async function pullDown(page: Page) {
+  const box = await page.getByTestId('package-list').getByTestId('refresh-scroll').boundingBox();
+  if (box === null) throw new Error('no package list on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 25);
+  await page.mouse.up();
+}
+
+describe('pull-down', () => {
+  it('after the end starts over from page 1 and pull-up works again; a failure empties the list', async () => {
+    seedPackages(25);
+    const page = await openHomePackages();
+    const scroll = page.getByTestId('package-list').getByTestId('refresh-scroll');
+    const footer = page.getByTestId('package-list').getByTestId('refresh-footer');
+    const header = page.getByTestId('package-list').getByTestId('refresh-header');
+    await expect.poll(() => shownNumbers(page).then((n) => n.length)).toBe(20);
+    await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => footer.textContent()).toBe('没有更多数据了...');
+
+    await scroll.evaluate((el) => el.scrollTo(0, 0));
+    await pullDown(page);
+    await expect.poll(() => header.textContent()).toBe('刷新成功');
+    await expect.poll(() => shownNumbers(page).then((n) => n.length)).toBe(20);
+    expect(await footer.textContent()).toBe('加载更多...');
+    expect(params(log('/package/list').at(-1))).toMatchObject({ page: '1', page_size: '20' });
+    await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => shownNumbers(page).then((n) => n.length)).toBe(25);
+    expect(params(log('/package/list').at(-1))).toMatchObject({ page: '2', page_size: '20' });
+
+    // The refresher has closed before the next pull.
+    await page.waitForTimeout(1500);
+    t.server().standIn.inject({ kind: 'status', path: '/package/list', status: 20001 });
+    await scroll.evaluate((el) => el.scrollTo(0, 0));
+    await pullDown(page);
+    await expect.poll(() => header.textContent()).toBe('刷新失败');
+    await page.getByTestId('package-empty').waitFor();
+  });
+});
+
 describe('the package map', () => {
   it('numbers the markers by the route, draws the legs in three colours and drops the overlay', async () => {
     const page = await openHomePackages();
