@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../server/standin/standin';
 import { setupBrowserTest } from './harness';
+import { dragToRefresh } from './refresh_support';
 import { loginWithPassword, openApp } from './shell_support';
 
 const t = setupBrowserTest();
@@ -191,16 +192,8 @@ function stop(text: string) {
   return { longitude, latitude };
 }
 
-/** Drags the package list down from its top, far enough to refresh. */
-async function pullDown(page: Page) {
-  const box = await page.getByTestId('package-list').getByTestId('refresh-scroll').boundingBox();
-  if (box === null) throw new Error('no package list on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 25);
-  await page.mouse.up();
+function pullDown(page: Page) {
+  return dragToRefresh(page, page.getByTestId('package-list').getByTestId('refresh-scroll'));
 }
 
 describe('pull-down', () => {
