@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { quietLibraryConsole } from './scripts/quiet_library_console';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -40,7 +41,7 @@ export default defineConfig(({ mode }): UserConfig => {
     define[`import.meta.env.${key}`] = JSON.stringify(value);
   }
   return {
-    plugins: [react()],
+    plugins: mode === 'production' ? [react(), quietLibraryConsole()] : [react()],
     envPrefix: 'KORVI_NONE_',
     define,
     server: { host: '127.0.0.1' },
