@@ -109,6 +109,21 @@ function setup({
   return { controller, user, toasts, uploads, picks, leave, deps, redraw };
 }
 
+/** Picks the picture "a" and lets its upload answer with "https://cdn/u/a.png". */
+async function pickUploaded({
+  controller,
+  picks,
+  uploads,
+}: Pick<ReturnType<typeof setup>, 'controller' | 'picks' | 'uploads'>): Promise<PhotoAsset> {
+  const a = asset('a');
+  picks.push(a);
+  const done = controller.pickImage();
+  await settle();
+  uploads[0]?.answer.resolve(uploaded('https://cdn/u/a.png'));
+  await done;
+  return a;
+}
+
 describe('the checks', () => {
   it.each([
     ['', null],
@@ -265,12 +280,7 @@ describe('while the user detail cannot be loaded', () => {
       user.editResult = accepted;
       controller.setName('张大伟');
       await controller.handleSave();
-      const a = asset('a');
-      picks.push(a);
-      const done = controller.pickImage();
-      await settle();
-      uploads[0]?.answer.resolve(uploaded('https://cdn/u/a.png'));
-      await done;
+      const a = await pickUploaded({ controller, picks, uploads });
       expect(user.edits).toEqual([
         { name: '张大伟', password: null },
         { photo: 'https://cdn/u/a.png' },
@@ -324,12 +334,7 @@ describe('the avatar', () => {
   it('keeps the picture when recording it fails', async () => {
     const { controller, user, toasts, uploads, picks } = setup();
     user.editResult = false;
-    const a = asset('a');
-    picks.push(a);
-    const done = controller.pickImage();
-    await settle();
-    uploads[0]?.answer.resolve(uploaded('https://cdn/u/a.png'));
-    await done;
+    const a = await pickUploaded({ controller, picks, uploads });
     expect(toasts).toEqual(['修改头像失败']);
     expect(controller.pickedImage).toBe(a);
   });
