@@ -7,7 +7,7 @@ import { makePng } from '../server/standin/png';
 import { setupBrowserTest } from './harness';
 import {
   ADMIN_PHONE,
-  expectStack,
+  openSettingsFromHome,
   loginWithPassword,
   openApp,
   waitForToast,
@@ -208,12 +208,7 @@ describe('the settings page while the user detail cannot be loaded', () => {
     });
     t.allowConsoleError(/get detail error|categor/);
     await loginWithPassword(page);
-    await page.getByTestId('home-drawer-button').click();
-    await page.getByTestId('drawer-edit').click();
-    await page.getByTestId('setting-page').waitFor();
-    await expectStack(page, ['/index', '/setting']);
-    await expect.poll(() => page.getByTestId('setting-name').isEnabled()).toBe(true);
-    await page.waitForTimeout(400);
+    await openSettingsFromHome(page);
 
     await page.getByTestId('setting-name').fill('张大伟');
     await page.getByTestId('setting-save').click();
