@@ -54,7 +54,7 @@ export default defineConfig(({ mode }): UserConfig => {
     define[`import.meta.env.${key}`] = JSON.stringify(value);
   }
   return {
-    plugins: mode === 'production' ? [react(), quietLibraryConsole()] : [react()],
+    plugins: [react()],
     envPrefix: 'KORVI_NONE_',
     define,
     server: { host: '127.0.0.1' },
@@ -62,7 +62,10 @@ export default defineConfig(({ mode }): UserConfig => {
     build: {
       target: 'es2022',
       sourcemap: mode !== 'production',
-      rolldownOptions: { treeshake: { moduleSideEffects: [ionicComponentsSideEffectFree] } },
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: [ionicComponentsSideEffectFree] },
+        plugins: mode === 'production' ? [quietLibraryConsole()] : [],
+      },
     },
   };
 });

@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { Rolldown } from 'vite';
 
 // The SQLite web store prints its own progress ("jeep-sqlite isStore = false",
 // "#### getVersion new res: …") on every page. Release builds drop those
@@ -13,10 +13,9 @@ export function quietConsole(code: string, id: string): string | null {
   return quiet === code ? null : quiet;
 }
 
-export function quietLibraryConsole(): Plugin {
+export function quietLibraryConsole(): Rolldown.Plugin {
   return {
     name: 'korvi-quiet-library-console',
-    apply: 'build',
     transform(code, id) {
       const quiet = quietConsole(code, id);
       return quiet === null ? null : { code: quiet, map: null };
