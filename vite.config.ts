@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { quietLibraryConsole } from './scripts/quiet_library_console';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
-import { quietLibraryConsole } from './scripts/quiet_library_console';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
