@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Virtualizer } from 'virtua';
 import { isDevOrTest } from '../../build_mode';
 import { RefreshList } from '../../components/refresh_list';
@@ -50,6 +50,27 @@ function rowsOf(tickets: readonly TicketBase[]): TicketBase[][] {
   return rows;
 }
 
+/** A row is drawn again only when its tickets change, not on every scroll step. */
+const TicketRow = memo(function TicketRow({
+  row,
+  index,
+  state,
+}: {
+  readonly row: readonly TicketBase[];
+  readonly index: number;
+  readonly state: TicketListState;
+}) {
+  return (
+    <div className="korvi-ticket-list__row" data-testid="ticket-row">
+      {row.map((ticket, i) => (
+        <div key={ticket.openid ?? `${index}-${i}`} className="korvi-ticket-list__cell">
+          <TicketTileCard ticket={ticket} onTap={(t) => state.openTicket(t)} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
 function TicketGrid({
   state,
   scrollRef,
@@ -59,23 +80,14 @@ function TicketGrid({
 }) {
   useListenable(state);
   const tickets = state.tickets;
+  const rows = useMemo(() => rowsOf(tickets), [tickets]);
   if (tickets.length === 0) return <TicketListEmpty />;
   // Only the rows near the view are in the page, however many pages are held.
   return (
     <div className="korvi-ticket-list__grid" data-testid="ticket-grid" data-count={tickets.length}>
-      <Virtualizer scrollRef={scrollRef} data={rowsOf(tickets)}>
+      <Virtualizer scrollRef={scrollRef} data={rows}>
         {(row, index) => (
-          <div
-            key={row[0]?.openid ?? `row-${index}`}
-            className="korvi-ticket-list__row"
-            data-testid="ticket-row"
-          >
-            {row.map((ticket, i) => (
-              <div key={ticket.openid ?? `${index}-${i}`} className="korvi-ticket-list__cell">
-                <TicketTileCard ticket={ticket} onTap={(t) => state.openTicket(t)} />
-              </div>
-            ))}
-          </div>
+          <TicketRow key={row[0]?.openid ?? `row-${index}`} row={row} index={index} state={state} />
         )}
       </Virtualizer>
     </div>
