@@ -12,7 +12,11 @@ import { ticketService } from '../../service/request_client';
 import { NotificationManager } from '../../util/notification';
 import { TicketListEmpty } from './empty_view';
 import { TicketListHeader } from './ticket_list_header';
-import { TicketListState, type LoadOptions, type TicketListConfig } from './ticket_list_state';
+import {
+  TicketCardListViewState,
+  type LoadOptions,
+  type TicketListConfig,
+} from './ticket_list_state';
 import './ticket_list.css';
 
 export type TicketCardListViewProps = TicketListConfig;
@@ -29,9 +33,9 @@ declare global {
   }
 }
 
-const devLists = new Map<number, TicketListState>();
+const devLists = new Map<number, TicketCardListViewState>();
 
-function exposeList(progress: number, state: TicketListState): () => void {
+function exposeList(progress: number, state: TicketCardListViewState): () => void {
   if (__KORVI_MODE__ === 'production' || !isDevOrTest) return () => undefined;
   devLists.set(progress, state);
   window.__korviTicketLists ??= {
@@ -58,7 +62,7 @@ const TicketRow = memo(function TicketRow({
 }: {
   readonly row: readonly TicketBase[];
   readonly index: number;
-  readonly state: TicketListState;
+  readonly state: TicketCardListViewState;
 }) {
   return (
     <div className="korvi-ticket-list__row" data-testid="ticket-row">
@@ -75,7 +79,7 @@ function TicketGrid({
   state,
   scrollRef,
 }: {
-  readonly state: TicketListState;
+  readonly state: TicketCardListViewState;
   readonly scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   useListenable(state);
@@ -100,7 +104,7 @@ export function TicketCardListView(props: TicketCardListViewProps) {
   const user = useUseUser();
   const [state] = useState(
     () =>
-      new TicketListState(
+      new TicketCardListViewState(
         { progress, currentProgress, category },
         {
           getList: (options) => ticketService.getList(options),

@@ -94,7 +94,7 @@ function sameLoad(a: LoadParams, b: LoadParams): boolean {
   );
 }
 
-export class TicketListState extends ChangeNotifier {
+export class TicketCardListViewState extends ChangeNotifier {
   tickets: TicketBase[] = [];
   selectedNecessary: Configuration<number> = necessaryOptions[0] ?? new Configuration('全部', 0);
   selectedSource: Configuration<number> = sourceOptions[0] ?? new Configuration('全部', 0);
