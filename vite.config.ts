@@ -61,7 +61,7 @@ export default defineConfig(({ mode }): UserConfig => {
     build: {
       target: 'es2022',
       sourcemap: mode !== 'production',
-      rolldownOptions: { treeshake: { moduleSideEffects: [ionicComponentsSideEffectFree] } },
+      rolldownOptions: { treeshake: { moduleSideEffects: [ionicComponentsSideEffectFree], manualPureFunctions: ['createForwardRef', 'createReactComponent'] } },
     },
   };
 });
