@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { ionicComponentModules, oneModeStyles } from './scripts/mode_styles.ts';
+import { quietLibraryConsole } from './scripts/quiet_library_console.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -94,7 +95,10 @@ export default defineConfig(({ mode }): UserConfig => {
       // React and Ionic alone make ~480 kB (raw) of the start chunk; its real budget is
       // gzip, checked by the benchmark. Above this, something grew that should not have.
       chunkSizeWarningLimit: 560,
-      rolldownOptions: { treeshake: ionicTreeshake },
+      rolldownOptions: {
+        treeshake: ionicTreeshake,
+        plugins: mode === 'production' ? [quietLibraryConsole()] : [],
+      },
     },
   };
 });

@@ -11,6 +11,7 @@ export default defineConfig((env) =>
         'bench/**/*.test.ts',
       ],
       environment: 'node',
+      setupFiles: ['src/platform/testing/memory_cache_setup.ts'],
       env: { TZ: 'Asia/Shanghai' },
       restoreMocks: true,
     },
