@@ -73,6 +73,7 @@ describe('start-up chunks', () => {
   it('fetches only what the way to the login page needs, and the pages the splash leads to', async () => {
     const page = await openApp(t);
     await page.getByTestId('login-page').waitFor();
+    await page.screenshot({ path: '/tmp/korvi-startup-login.png' });
     const fetched = await fetchedChunks(page);
     const allowed = filesOf(startUp);
     expect(fetched.filter((file) => !allowed.has(file))).toEqual([]);
@@ -93,6 +94,7 @@ describe('start-up chunks', () => {
         return [...next].filter((file) => !fetched.has(file));
       })
       .toEqual([]);
+    await page.screenshot({ path: '/tmp/korvi-startup-home.png' });
     const before = new Set(await fetchedChunks(page));
     for (const name of ['setting', 'add'] as const) {
       await page.evaluate((n) => window.__korviShell?.open(n), name);
