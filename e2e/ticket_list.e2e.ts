@@ -148,6 +148,9 @@ describe('the repository and its lists', () => {
   it('a tab keeps its list; the newly selected tab reloads; a tapped push opens its ticket', async () => {
     const page = await openRepository();
     await quiet(page);
+    const scroller = list(page, 1).getByTestId('refresh-scroll');
+    await scroller.evaluate((el) => el.scrollTo({ top: 600 }));
+    await page.waitForTimeout(300);
     const ids1 = await openids(page, 1);
     await page.getByTestId('progress-tab-3').click();
     // Tab 3 is built on the way (with tab 2) and loads its first page on creation.
@@ -165,6 +168,14 @@ describe('the repository and its lists', () => {
     const progresses = listRequests().map((q) => q.progress);
     expect(progresses.filter((p) => p === '1')).toEqual(['1']);
     await page.screenshot({ path: '/tmp/korvi-ticket-list-archived.png' });
+
+    // Back on tab 1: where it was, reloaded with as many as it holds.
+    await quiet(page);
+    t.server().standIn.clearLog();
+    await page.getByTestId('progress-tab-1').click();
+    await expect.poll(() => listRequests()).toEqual([firstPage]);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(600);
+    await expect.poll(() => openids(page, 1)).toEqual(ids1);
 
     t.server().standIn.clearLog();
     await page.evaluate(() =>

@@ -17,6 +17,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './my_theme';
 
+// One mode on both platforms: the build drops the other modes' component styles (vite.config.ts).
 setupIonicReact({ mode: 'md' });
 
 // Development and test builds only: pages under /__harness/ that browser tests drive. The

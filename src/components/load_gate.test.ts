@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadGate, type LoadRun } from './load_gate';
+import { LoadGate, appendUnheld, type LoadRun } from './load_gate';
 
 interface Call {
   readonly params: string;
@@ -132,5 +132,17 @@ describe('LoadGate', () => {
     expect(h.call(0).run.isLatest()).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.calls).toHaveLength(1);
+  });
+});
+
+describe('appendUnheld', () => {
+  const id = (item: { id: string | null }) => item.id;
+  const items = (...ids: (string | null)[]) => ids.map((i) => ({ id: i }));
+  it.each([
+    ['overlapping page', items('a', 'b'), items('b', 'c'), ['a', 'b', 'c']],
+    ['repeats inside one page', items(), items('a', 'a', 'b'), ['a', 'b']],
+    ['items without an id are kept', items(null), items(null, 'a'), [null, null, 'a']],
+  ])('%s', (_name, held, incoming, expected) => {
+    expect(appendUnheld(held, incoming, id).map(id)).toEqual(expected);
   });
 });

@@ -141,3 +141,30 @@ export class LoadGate<P> {
     });
   }
 }
+
+/**
+ * `held` followed by the items of `incoming` whose id is not held yet (nor
+ * met earlier in `incoming`): pages overlap after a reload of another size.
+ * Items without an id are always kept.
+ */
+export function appendUnheld<T>(
+  held: readonly T[],
+  incoming: readonly T[],
+  idOf: (item: T) => string | null,
+): T[] {
+  const out = [...held];
+  const ids = new Set<string>();
+  for (const item of held) {
+    const id = idOf(item);
+    if (id !== null) ids.add(id);
+  }
+  for (const item of incoming) {
+    const id = idOf(item);
+    if (id !== null) {
+      if (ids.has(id)) continue;
+      ids.add(id);
+    }
+    out.push(item);
+  }
+  return out;
+}

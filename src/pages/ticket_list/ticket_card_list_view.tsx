@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Virtualizer } from 'virtua';
 import { isDevOrTest } from '../../build_mode';
 import { RefreshList } from '../../components/refresh_list';
@@ -12,7 +12,11 @@ import { ticketService } from '../../service/request_client';
 import { NotificationManager } from '../../util/notification';
 import { TicketListEmpty } from './empty_view';
 import { TicketListHeader } from './ticket_list_header';
-import { TicketListState, type LoadOptions, type TicketListConfig } from './ticket_list_state';
+import {
+  TicketCardListViewState,
+  type LoadOptions,
+  type TicketListConfig,
+} from './ticket_list_state';
 import './ticket_list.css';
 
 export type TicketCardListViewProps = TicketListConfig;
@@ -29,9 +33,9 @@ declare global {
   }
 }
 
-const devLists = new Map<number, TicketListState>();
+const devLists = new Map<number, TicketCardListViewState>();
 
-function exposeList(progress: number, state: TicketListState): () => void {
+function exposeList(progress: number, state: TicketCardListViewState): () => void {
   if (__KORVI_MODE__ === 'production' || !isDevOrTest) return () => undefined;
   devLists.set(progress, state);
   window.__korviTicketLists ??= {
@@ -50,32 +54,44 @@ function rowsOf(tickets: readonly TicketBase[]): TicketBase[][] {
   return rows;
 }
 
+/** A row is drawn again only when its tickets change, not on every scroll step. */
+const TicketRow = memo(function TicketRow({
+  row,
+  index,
+  state,
+}: {
+  readonly row: readonly TicketBase[];
+  readonly index: number;
+  readonly state: TicketCardListViewState;
+}) {
+  return (
+    <div className="korvi-ticket-list__row" data-testid="ticket-row">
+      {row.map((ticket, i) => (
+        <div key={ticket.openid ?? `${index}-${i}`} className="korvi-ticket-list__cell">
+          <TicketTileCard ticket={ticket} onTap={(t) => state.openTicket(t)} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
 function TicketGrid({
   state,
   scrollRef,
 }: {
-  readonly state: TicketListState;
+  readonly state: TicketCardListViewState;
   readonly scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   useListenable(state);
   const tickets = state.tickets;
+  const rows = useMemo(() => rowsOf(tickets), [tickets]);
   if (tickets.length === 0) return <TicketListEmpty />;
   // Only the rows near the view are in the page, however many pages are held.
   return (
     <div className="korvi-ticket-list__grid" data-testid="ticket-grid" data-count={tickets.length}>
-      <Virtualizer scrollRef={scrollRef} data={rowsOf(tickets)}>
+      <Virtualizer scrollRef={scrollRef} data={rows}>
         {(row, index) => (
-          <div
-            key={row[0]?.openid ?? `row-${index}`}
-            className="korvi-ticket-list__row"
-            data-testid="ticket-row"
-          >
-            {row.map((ticket, i) => (
-              <div key={ticket.openid ?? `${index}-${i}`} className="korvi-ticket-list__cell">
-                <TicketTileCard ticket={ticket} onTap={(t) => state.openTicket(t)} />
-              </div>
-            ))}
-          </div>
+          <TicketRow key={row[0]?.openid ?? `row-${index}`} row={row} index={index} state={state} />
         )}
       </Virtualizer>
     </div>
@@ -88,7 +104,7 @@ export function TicketCardListView(props: TicketCardListViewProps) {
   const user = useUseUser();
   const [state] = useState(
     () =>
-      new TicketListState(
+      new TicketCardListViewState(
         { progress, currentProgress, category },
         {
           getList: (options) => ticketService.getList(options),

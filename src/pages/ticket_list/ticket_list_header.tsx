@@ -1,10 +1,10 @@
 import { PickSelectText } from '../../components/pick_select';
 import { SortButton } from '../../components/sort_button';
 import { useListenable } from '../../platform/provider';
-import type { TicketListState } from './ticket_list_state';
+import type { TicketCardListViewState } from './ticket_list_state';
 
 /** The filter chips (necessity on "已归档" only) and the "时间" / "编号" sort buttons. */
-export function TicketListHeader({ state }: { readonly state: TicketListState }) {
+export function TicketListHeader({ state }: { readonly state: TicketCardListViewState }) {
   useListenable(state);
   const { bindTimeSortButton, bindNoSortButton } = state;
   return (

@@ -8,7 +8,7 @@ import { CustomData, ListResponse } from '../../json_models/response';
 import { TicketBase } from '../../json_models/ticket';
 import type { TicketListOptions } from '../../service/request_client';
 import {
-  TicketListState,
+  TicketCardListViewState,
   necessaryOptions,
   sourceOptions,
   type TicketListConfig,
@@ -52,7 +52,7 @@ function setup(config: Partial<TicketListConfig> = {}, total = 64) {
     frames.push(step);
     return () => undefined;
   });
-  const state = new TicketListState(
+  const state = new TicketCardListViewState(
     { progress: 1, currentProgress: 1, category: 10, ...config },
     {
       getList: (options) =>

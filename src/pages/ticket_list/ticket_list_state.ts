@@ -2,7 +2,7 @@
 // order, its paging, and every load it runs. The view binds it; the services
 // it needs come in through `TicketListDeps`, so the rules run without React.
 
-import { LoadGate, type LoadRun } from '../../components/load_gate';
+import { LoadGate, appendUnheld, type LoadRun } from '../../components/load_gate';
 import { RefreshController } from '../../components/refresh_controller';
 import { SortDirection, type SortButtonState } from '../../components/sort_button';
 import { Configuration } from '../../json_models/json_models';
@@ -94,7 +94,7 @@ function sameLoad(a: LoadParams, b: LoadParams): boolean {
   );
 }
 
-export class TicketListState extends ChangeNotifier {
+export class TicketCardListViewState extends ChangeNotifier {
   tickets: TicketBase[] = [];
   selectedNecessary: Configuration<number> = necessaryOptions[0] ?? new Configuration('全部', 0);
   selectedSource: Configuration<number> = sourceOptions[0] ?? new Configuration('全部', 0);
@@ -238,14 +238,7 @@ export class TicketListState extends ChangeNotifier {
       if (answer.status !== success || body === null) return false;
       // A newer load owns the list now; the gate answers with its outcome.
       if (!run.isLatest() || !this.attached) return true;
-      const held = p.append ? [...this.tickets] : [];
-      const ids = new Set(held.map((t) => t.openid).filter((id) => id !== null));
-      for (const ticket of body.list) {
-        // Pages overlap after a reload of another size: a ticket is shown once.
-        if (ticket.openid !== null && ids.has(ticket.openid)) continue;
-        if (ticket.openid !== null) ids.add(ticket.openid);
-        held.push(ticket);
-      }
+      const held = appendUnheld(p.append ? this.tickets : [], body.list, (t) => t.openid);
       this.tickets = held;
       this.notifyListeners();
       this.noMoreData = body.total !== null && held.length >= body.total;
