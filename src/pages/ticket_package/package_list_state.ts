@@ -2,7 +2,7 @@
 // the page counter, completeness, the sort order, and the reloads that the
 // home page's category and tab, the refresher and the sort button start.
 
-import { LoadGate, type LoadRun } from '../../components/load_gate';
+import { LoadGate, appendUnheld, type LoadRun } from '../../components/load_gate';
 import { RefreshController, type FrameScheduler } from '../../components/refresh_controller';
 import { SortDirection } from '../../components/sort_button';
 import type { PackageBase } from '../../json_models/package';
@@ -194,16 +194,12 @@ export class PackageListState extends ChangeNotifier {
   private apply(answer: CustomData<ListResponse<PackageBase>>, options: LoadOptions): boolean {
     if (answer.status !== SUCCESS || answer.response === null) return false;
     const items = answer.response.list;
-    const base = options.refresh === true ? [] : this.packages;
-    const held = new Set(base.map((p) => p.openid));
-    const added: PackageBase[] = [];
-    for (const item of items) {
-      // A package already held (pages that overlap) is not listed twice.
-      if (item.openid !== null && held.has(item.openid)) continue;
-      held.add(item.openid);
-      added.push(item);
-    }
-    this.packages = [...base, ...added];
+    // A package already held (pages that overlap) is not listed twice.
+    this.packages = appendUnheld(
+      options.refresh === true ? [] : this.packages,
+      items,
+      (p) => p.openid,
+    );
     const total = answer.response.total;
     if ((total !== null && this.packages.length >= total) || items.length === 0) {
       this.noMore = true;
