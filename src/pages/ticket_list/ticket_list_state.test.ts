@@ -225,6 +225,10 @@ describe('loads and their callers', () => {
     await settle();
     h.frame();
     expect([h.controller.footerState, h.state.tickets.length]).toEqual(['failed', 40]);
+    // The page that failed is asked again, not skipped.
+    await windowEnds();
+    void h.state._onLoading();
+    expect(h.lastAsk()).toMatchObject({ page: 3, pageSize: 20 });
   });
 });
 
