@@ -378,6 +378,13 @@ describe('push', () => {
     },
   );
 
+  it('a tapped push that names no ticket is answered "click" and opens nothing', async () => {
+    const h = await loaded(1);
+    h.state._handleClickNotification(new TicketNotification({ noid: 'n8', ticket: {} }));
+    expect(h.user.replyNotification).toHaveBeenCalledWith('n8', 'click');
+    expect(h.routeToDetail).not.toHaveBeenCalled();
+  });
+
   it('a received push reloads the held tickets, replies "accept" and fetches the counters; an arrival without one does nothing', async () => {
     const h = await loaded(2);
     const before = h.asked.length;

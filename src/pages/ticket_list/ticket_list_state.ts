@@ -315,7 +315,10 @@ export class TicketCardListViewState extends ChangeNotifier {
     logger.info('click notification');
     runInBackground(this.deps.user.replyNotification(notification.noid ?? '', 'click'));
     const category = notification.to.category ?? this.config.category;
-    runInBackground(this.deps.routeToDetail(category, notification.ticketOpenid ?? ''));
+    const openid = notification.ticketOpenid;
+    // A message that names no ticket has no page to open.
+    if (openid === null || openid === '') return;
+    runInBackground(this.deps.routeToDetail(category, openid));
   }
 
   _handleReceiveNotification(notification: TicketNotification | null): void {
