@@ -225,6 +225,10 @@ describe('loads and their callers', () => {
     await settle();
     h.frame();
     expect([h.controller.footerState, h.state.tickets.length]).toEqual(['failed', 40]);
+    // The page that failed is asked again, not skipped.
+    await windowEnds();
+    void h.state._onLoading();
+    expect(h.lastAsk()).toMatchObject({ page: 3, pageSize: 20 });
   });
 });
 
@@ -373,6 +377,13 @@ describe('push', () => {
       expect(h.routeToDetail).toHaveBeenCalledWith(used, 'tk0007');
     },
   );
+
+  it('a tapped push that names no ticket is answered "click" and opens nothing', async () => {
+    const h = await loaded(1);
+    h.state._handleClickNotification(new TicketNotification({ noid: 'n8', ticket: {} }));
+    expect(h.user.replyNotification).toHaveBeenCalledWith('n8', 'click');
+    expect(h.routeToDetail).not.toHaveBeenCalled();
+  });
 
   it('a received push reloads the held tickets, replies "accept" and fetches the counters; an arrival without one does nothing', async () => {
     const h = await loaded(2);

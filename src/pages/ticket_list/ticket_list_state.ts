@@ -288,10 +288,17 @@ export class TicketCardListViewState extends ChangeNotifier {
 
   /** The pull-up: the page after the counter. */
   async _onLoading(): Promise<void> {
-    this.currentPage = this._currentPage + 1;
-    const ok = await this._loadTicketList({ append: true, page: this._currentPage });
-    if (ok) this.pullController.loadComplete();
-    else this.pullController.loadFailed();
+    const before = this._currentPage;
+    this.currentPage = before + 1;
+    const asked = this._currentPage;
+    const ok = await this._loadTicketList({ append: true, page: asked });
+    if (ok) {
+      this.pullController.loadComplete();
+      return;
+    }
+    // The page did not come: the next pull-up asks it again rather than the one after it.
+    if (this._currentPage === asked) this.currentPage = before;
+    this.pullController.loadFailed();
   }
 
   /** The page above the list's page closed. */
@@ -308,7 +315,10 @@ export class TicketCardListViewState extends ChangeNotifier {
     logger.info('click notification');
     runInBackground(this.deps.user.replyNotification(notification.noid ?? '', 'click'));
     const category = notification.to.category ?? this.config.category;
-    runInBackground(this.deps.routeToDetail(category, notification.ticketOpenid ?? ''));
+    const openid = notification.ticketOpenid;
+    // A message that names no ticket has no page to open.
+    if (openid === null || openid === '') return;
+    runInBackground(this.deps.routeToDetail(category, openid));
   }
 
   _handleReceiveNotification(notification: TicketNotification | null): void {
