@@ -81,12 +81,18 @@ export function styledComponents(file: string): number {
   return readFileSync(file, 'utf8').split('get style(){return').length - 1;
 }
 
-export function median(values: readonly number[]): number {
+/** The value below which `p` (0–1) of the values lie, interpolated between neighbours. */
+export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? NaN)
-    : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
+  const at = (sorted.length - 1) * p;
+  const low = Math.floor(at);
+  const lower = sorted[low] ?? NaN;
+  const upper = sorted[Math.ceil(at)] ?? NaN;
+  return lower + (upper - lower) * (at - low);
+}
+
+export function median(values: readonly number[]): number {
+  return percentile(values, 0.5);
 }
 
 /** A page in a Chromium of its own (nothing cached), phone-sized, CPU slowed down. */
@@ -198,7 +204,7 @@ export interface Scenario {
 
 /** Whether a figure meets its target; null when it has none. */
 export function verdict(figure: Figure): boolean | null {
-  if (figure.max !== undefined && figure.app > figure.max) return false;
+  if (figure.max !== undefined && !(figure.app <= figure.max)) return false;
   if (figure.maxRatio !== undefined) {
     if (figure.bare === undefined || !(figure.app / figure.bare <= figure.maxRatio)) return false;
   }

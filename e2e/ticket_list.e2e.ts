@@ -113,6 +113,19 @@ describe('the repository and its lists', () => {
       .toBe('没有更多数据了...');
   });
 
+  it('a total the server leaves out reads "(0)"', async () => {
+    t.server().standIn.inject({
+      path: '/home',
+      kind: 'envelope',
+      times: 'always',
+      body: { status: 10000, response: { unassign_total: 5, archived_total: 2 } },
+    });
+    const page = await openRepository();
+    await expect
+      .poll(() => page.getByTestId('progress-tab-count').allTextContents())
+      .toEqual(['(5)', '(0)', '(2)']);
+  });
+
   it('on return reloads the held tickets and fetches the counters, forced', async () => {
     const page = await openRepository();
     await quiet(page);

@@ -297,7 +297,14 @@ export function MyApp() {
                 element={<RoutePage page={page} />}
               />
             ))}
-            <Route path={`${builtPagePrefix}:id`} element={<BuiltPage />} />
+            <Route
+              path={`${builtPagePrefix}:id`}
+              element={
+                <Suspense fallback={null}>
+                  <BuiltPage />
+                </Suspense>
+              }
+            />
             <Route path="*" element={<Navigate to={routeNames.home} replace />} />
           </IonRouterOutlet>
         </IonReactRouter>

@@ -5,7 +5,8 @@
 //
 // A new page joins with one entry in `pages` (its import and its `next`), is
 // listed in the `next` of the page it is opened from, and, when it is opened
-// by a route name, gets one line in `namedPages`.
+// by a route name, gets one line in `namedPages`; a page pushed with `routeTo`
+// is built as `<pages.name.Page />`.
 
 import { lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { builtPagePrefix, routeNames } from '../router';

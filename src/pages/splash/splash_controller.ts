@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { decodeJson, type JsonValue } from '../../json_models/json';
 import { VersionFeature } from '../../json_models/version';
 import type { ShowCustomConfirmDialogOptions } from '../../mixin/confirm_dialog';
+import type { ToastMixin } from '../../mixin/toast';
 import { apkMimeType, getFileOpener, type FileOpenerPort } from '../../platform/file_opener';
 import { getFileStore, type FileStore } from '../../platform/file_store';
 import { getNetwork, type ConnectionKind } from '../../platform/network';
@@ -101,8 +102,8 @@ function loadServices() {
 
 export function defaultSplashDeps(): SplashDeps {
   const services = loadServices();
-  // Made on the first failed download only.
-  const toast = services.then((s) => new s.ToastMixin());
+  // Loaded and made on the first failed download only.
+  let toast: Promise<ToastMixin> | null = null;
   return {
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     checkUpdate: async () => (await services).sharedService.checkUpdate(),
@@ -116,7 +117,10 @@ export function defaultSplashDeps(): SplashDeps {
     // The update dialog is rare: its code loads when it opens.
     confirm: async (options) =>
       (await import('../../mixin/confirm_dialog')).showCustomConfirmDialog(options),
-    toast: (message) => runInBackground(toast.then((t) => t.showToast(message))),
+    toast: (message) => {
+      toast ??= import('../../mixin/toast').then((m) => new m.ToastMixin());
+      runInBackground(toast.then((t) => t.showToast(message)));
+    },
     restoreLogin: async () => {
       const user = (await services).appUser.get();
       await user.readCache();
