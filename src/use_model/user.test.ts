@@ -161,6 +161,41 @@ describe('UseUser login', () => {
     expect(await stored()).toEqual({ token: null, openid: null, expire: null });
   });
 
+  it.each([
+    ['no token', { user_openid: 'usr_inspector', expire: 3600 }],
+    ['an empty token', { access_token: '', user_openid: 'usr_inspector', expire: 3600 }],
+    ['no openid', { access_token: 'tok', expire: 3600 }],
+  ])('refuses a success answer with %s and keeps nothing', async (_label, response) => {
+    running.standIn.inject({
+      path: '/user/login',
+      kind: 'envelope',
+      body: { status: 10000, message: 'success', response },
+    });
+    const user = freshUser();
+    const afterLogin = vi.fn();
+    user.onLogin = afterLogin;
+    expect(await user.login({ phone: phones.inspector, code: password, loginType: 'phone' })).toBe(
+      false,
+    );
+    expect([user.isLogin, user.user, afterLogin.mock.calls]).toEqual([false, null, []]);
+    expect(await stored()).toEqual({ token: null, openid: null, expire: null });
+    expect(paths()).toEqual(['/user/login']);
+  });
+
+  it('takes nothing from an attempt cancelled by a newer one', async () => {
+    running.standIn.inject({ path: '/user/login', kind: 'delay', delayMs: 200 });
+    const user = freshUser();
+    const abort = new AbortController();
+    const first = user.login(
+      { phone: phones.manager, code: password, loginType: 'phone' },
+      { signal: abort.signal },
+    );
+    abort.abort();
+    await expect(first).rejects.toThrow(/\/user\/login/);
+    expect(user.isLogin).toBe(false);
+    expect(await stored()).toEqual({ token: null, openid: null, expire: null });
+  });
+
   it('lets a failed transfer reach the caller', async () => {
     running.standIn.inject({ path: '/user/login', kind: 'drop' });
     const user = freshUser();

@@ -125,7 +125,10 @@ export class UseUser extends ChangeNotifier {
     return this._afterLogin;
   }
 
-  async login({ phone, code, loginType }: LoginArguments): Promise<boolean> {
+  async login(
+    { phone, code, loginType }: LoginArguments,
+    { signal }: { readonly signal?: AbortSignal } = {},
+  ): Promise<boolean> {
     const rand = getRandomString();
     const timestamp = Date.now();
     const sent = loginType === 'sms' ? code : encrypt(code, timestamp, rand);
@@ -136,10 +139,14 @@ export class UseUser extends ChangeNotifier {
       rand,
       timestamp,
       platform: platformName(),
+      signal,
     });
-    if (answer.status !== success) return false;
+    // A newer attempt has taken over: this one's login is not taken.
+    if (answer.status !== success || signal?.aborted === true) return false;
     const login = answer.response;
-    if (login === null || login.expire === null) throw new Error('the login answer has no expiry');
+    // A "success" without a token or a user would log in only to be thrown out again.
+    if (login === null || !login.token || !login.openid) return false;
+    if (login.expire === null) throw new Error('the login answer has no expiry');
     this._take(
       new UserBase({
         token: login.token,
