@@ -364,6 +364,40 @@ describe('UseUser categories and counters', () => {
   });
 });
 
+describe('UseUser detail failure after login', () => {
+  it.each([
+    ['a refusal', { kind: 'status', status: 40000 }],
+    ['a cut connection', { kind: 'drop' }],
+  ] as const)(
+    'tells once of %s, and a forced load tries again until it succeeds',
+    async (_l, fault) => {
+      const user = freshUser();
+      const told = vi.fn();
+      user.onDetailFailure(told);
+      running.standIn.inject({ path: '/user/info', ...fault, times: 'always' });
+      await smsLogin(user, phones.manager);
+      // The login's own load and the selector's asking both fail: one word of it.
+      await vi.waitFor(() => expect(told).toHaveBeenCalledOnce());
+      expect(await user.categoryList).toEqual([]);
+      await user.getDetail();
+      expect([told.mock.calls.length, user.detailFailed, user.category]).toEqual([1, true, 0]);
+      // A pull-down or a tap on the selector asks again; failing, it tells again.
+      await user.refresh();
+      expect(told).toHaveBeenCalledTimes(2);
+
+      running.standIn.clearFaults();
+      await user.refresh();
+      expect([user.detailFailed, user.category]).toEqual([false, 10]);
+      expect((await user.categoryList).map((c) => c.value)).toEqual([10]);
+      // The counters follow for the category now chosen.
+      await vi.waitFor(() =>
+        expect(valueOf(log('/home').at(-1)?.params ?? [], 'category')).toBe('10'),
+      );
+      expect(told).toHaveBeenCalledTimes(2);
+    },
+  );
+});
+
 describe('UseUser logout', () => {
   it('empties the store first, tells the server with the token, then resets and notifies once', async () => {
     const user = freshUser();

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MANIFEST_PATH } from '../server/standin/standin';
+import { setupBrowserTest } from './harness';
+import {
+  ADMIN_PHONE,
+  expectStack,
+  loginWithPassword,
+  openApp,
+  storedLogin,
+  waitForToast,
+} from './shell_support';
+
+const t = setupBrowserTest();
+
+beforeEach(() => {
+  t.server().standIn.reset();
+});
+
+describe('a misbehaving server', () => {
+  it('goes on to the login page when the update manifest never answers', async () => {
+    t.server().standIn.inject({ path: MANIFEST_PATH, kind: 'delay', delayMs: 60_000 });
+    const started = Date.now();
+    const page = await openApp(t);
+    await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+    // 1 s of splash and the manifest's 10 s wait.
+    expect(Date.now() - started).toBeGreaterThan(10_000);
+  }, 40_000);
+
+  it('tells of a failed user detail after login, and the selector loads it again', async () => {
+    const standIn = t.server().standIn;
+    standIn.inject({ path: '/user/info', kind: 'status', status: 50000, times: 'always' });
+    const page = await openApp(t, { permissions: ['notifications'] });
+    await loginWithPassword(page);
+    await waitForToast(page, '用户信息加载失败，点击右上角重试');
+    const selector = page.getByTestId('category-selector');
+    await expect.poll(() => selector.getAttribute('data-detail')).toBe('failed');
+    await page.screenshot({ path: '/tmp/korvi-detail-failed.png' });
+
+    standIn.clearFaults();
+    await page.getByTestId('category-button').click();
+    await expect.poll(() => page.getByTestId('category-label').textContent()).toBe('管理人员');
+    expect(await selector.getAttribute('data-detail')).toBeNull();
+    // No menu opened for the retry.
+    expect(await page.getByTestId('category-menu').count()).toBe(0);
+  });
+
+  it('refuses a success answer without a token as a failed login', async () => {
+    t.server().standIn.inject({
+      path: '/user/login',
+      kind: 'envelope',
+      body: { status: 10000, message: 'success', response: { user_openid: 'x', expire: 3600 } },
+    });
+    const page = await openApp(t);
+    await page.getByTestId('login-page').waitFor();
+    await page.getByTestId('login-phone').fill(ADMIN_PHONE);
+    await page.getByTestId('login-password').fill('Korvi@2024');
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-submit').click();
+    await waitForToast(page, '登录失败');
+    await expectStack(page, ['/login']);
+    expect(await page.evaluate(() => window.__pagesSeen)).not.toContain('home-page');
+    expect(await storedLogin(page)).toEqual({ 'secure.TOKEN': null });
+  });
+});
