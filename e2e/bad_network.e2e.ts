@@ -62,3 +62,24 @@ describe('a misbehaving server', () => {
     expect(await storedLogin(page)).toEqual({ 'secure.TOKEN': null });
   });
 });
+
+describe('the page policy', () => {
+  it('refuses inline scripts and connections to hosts the build does not name', async () => {
+    t.allowConsoleError(/Content Security Policy/);
+    const page = await openApp(t);
+    await page.getByTestId('login-page').waitFor();
+    const outcome = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      const fetched = await fetch('https://example.com/').then(
+        () => 'fetched',
+        () => 'refused',
+      );
+      return { inline: (window as { __inlineRan?: boolean }).__inlineRan ?? false, fetched };
+    });
+    expect(outcome).toEqual({ inline: false, fetched: 'refused' });
+    const refusals = t.consoleLines().filter((l) => l.includes('Content Security Policy'));
+    expect(refusals.join('\n')).toMatch(/script[\s\S]*connect/);
+  });
+});
