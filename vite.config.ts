@@ -25,12 +25,13 @@ function guardedSettings(
   mode: string,
   given: ReadonlySet<string>,
 ): Plugin {
-  const problems = settingProblems(settings, mode === 'production', given);
+  const release = mode === 'production';
+  const problems = settingProblems(settings, release, given);
   if (problems.length > 0) throw new Error(`build settings refused: ${problems.join('; ')}`);
-  return contentSecurityPolicyPlugin({
-    ...settings,
-    KORVI_AMAP_JS_KEY: settings.KORVI_AMAP_JS_KEY ?? process.env.KORVI_AMAP_JS_KEY,
-  });
+  return contentSecurityPolicyPlugin(
+    { ...settings, KORVI_AMAP_JS_KEY: settings.KORVI_AMAP_JS_KEY ?? process.env.KORVI_AMAP_JS_KEY },
+    release,
+  );
 }
 
 // Modes: "production" is a release build and must get every setting from the

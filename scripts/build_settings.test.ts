@@ -72,13 +72,16 @@ describe('content security policy', () => {
       .slice(1);
 
   it('lets the page talk to the hosts the build names and no other', () => {
-    const policy = contentSecurityPolicy({
-      ...release,
-      KORVI_IMAGE_CDN_HOST: 'https://img.example.cn/',
-      KORVI_WEATHER_URL: 'https://weather.example.com',
-      KORVI_AMAP_WEB_URL: '',
-      KORVI_DEFAULT_PACKAGE_URL: 'https://static.example.cn/korvi.apk',
-    });
+    const policy = contentSecurityPolicy(
+      {
+        ...release,
+        KORVI_IMAGE_CDN_HOST: 'https://img.example.cn/',
+        KORVI_WEATHER_URL: 'https://weather.example.com',
+        KORVI_AMAP_WEB_URL: '',
+        KORVI_DEFAULT_PACKAGE_URL: 'https://static.example.cn/korvi.apk',
+      },
+      true,
+    );
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
       'https://api.example.cn',
@@ -94,11 +97,13 @@ describe('content security policy', () => {
   });
 
   it.each([
-    ['set', 'js-key', true],
-    ['empty', '', false],
-    ['absent', undefined, false],
-  ])('takes AMap hosts in exactly when its JS key is %s', (_label, key, withAmap) => {
-    const policy = contentSecurityPolicy({ ...release, KORVI_AMAP_JS_KEY: key });
+    ['set in a release build', 'js-key', true, true],
+    ['empty in a release build', '', true, false],
+    ['absent in a release build', undefined, true, false],
+    // Development and test builds draw their maps offline.
+    ['set in a test build', 'js-key', false, false],
+  ])('takes AMap hosts in when its JS key is %s', (_label, key, isRelease, withAmap) => {
+    const policy = contentSecurityPolicy({ ...release, KORVI_AMAP_JS_KEY: key }, isRelease);
     for (const name of ['script-src', 'img-src', 'connect-src']) {
       expect(directive(policy, name)?.some((s) => s.endsWith('.amap.com'))).toBe(withAmap);
     }

@@ -67,10 +67,11 @@ const amap = {
 /**
  * The page's policy: scripts and styles of the app itself (no inline
  * scripts; WebAssembly for the SQLite index), connections and images only to
- * the hosts the build names, and AMap's hosts only where its key is set.
+ * the hosts the build names, and AMap's hosts only where the AMap JS half is
+ * built in: a release build with its key set (other builds draw offline).
  * Styles may be inline: the UI kit's components write their own.
  */
-export function contentSecurityPolicy(settings: Settings): string {
+export function contentSecurityPolicy(settings: Settings, release: boolean): string {
   const hosts = [
     'KORVI_API_HOST',
     'KORVI_UPLOAD_HOST',
@@ -82,7 +83,7 @@ export function contentSecurityPolicy(settings: Settings): string {
   ]
     .map((key) => originOf(settings[key]))
     .filter((origin): origin is string => origin !== null);
-  const withAmap = (settings.KORVI_AMAP_JS_KEY ?? '').trim() !== '';
+  const withAmap = release && (settings.KORVI_AMAP_JS_KEY ?? '').trim() !== '';
   const list = (...parts: (readonly string[])[]) => [...new Set(parts.flat())].join(' ');
   const directives: [string, string][] = [
     ['default-src', "'self'"],
@@ -101,7 +102,7 @@ export function contentSecurityPolicy(settings: Settings): string {
 }
 
 /** Writes the policy into the built page (the development server keeps its inline helpers). */
-export function contentSecurityPolicyPlugin(settings: Settings): Plugin {
+export function contentSecurityPolicyPlugin(settings: Settings, release: boolean): Plugin {
   return {
     name: 'korvi-content-security-policy',
     apply: 'build',
@@ -111,7 +112,7 @@ export function contentSecurityPolicyPlugin(settings: Settings): Plugin {
         attrs: {
           'http-equiv': 'Content-Security-Policy',
           // Origins only: no quote or angle bracket can reach the attribute.
-          content: contentSecurityPolicy(settings),
+          content: contentSecurityPolicy(settings, release),
         },
         injectTo: 'head-prepend',
       },
