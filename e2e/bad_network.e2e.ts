@@ -63,6 +63,33 @@ describe('a misbehaving server', () => {
   });
 });
 
+describe('a login that hangs', () => {
+  it('is cancelled by the next attempt after the watchdog: one login, one device registration', async () => {
+    const standIn = t.server().standIn;
+    standIn.inject({ path: '/user/login', kind: 'delay', delayMs: 14_000 });
+    const page = await openApp(t, { permissions: ['notifications'] });
+    await page.getByTestId('login-page').waitFor();
+    await page.getByTestId('login-phone').fill(ADMIN_PHONE);
+    await page.getByTestId('login-password').fill('Korvi@2024');
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-submit').click();
+    // The watchdog's 10 s.
+    await page
+      .locator('ion-toast .toast-message', { hasText: '登录失败' })
+      .waitFor({ timeout: 15_000 });
+    await page.getByTestId('login-submit').click();
+    await expectStack(page, ['/index']);
+    // The first request's late answer, then the time its after-login set-up would take.
+    await expect
+      .poll(() => standIn.log({ path: '/user/login' })[0]?.answer ?? null, { timeout: 10_000 })
+      .not.toBeNull();
+    await page.waitForTimeout(2_500);
+    expect(standIn.log({ path: '/user/login' })).toHaveLength(2);
+    expect(standIn.log({ path: '/user/device' })).toHaveLength(1);
+    await expectStack(page, ['/index']);
+  }, 40_000);
+});
+
 describe('the page policy', () => {
   it('refuses inline scripts and connections to hosts the build does not name', async () => {
     t.allowConsoleError(/Content Security Policy/);
