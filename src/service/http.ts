@@ -155,7 +155,7 @@ export function isCancelled(error: unknown): boolean {
 /** Aborts a request when its caller does or when one of its waits runs out. */
 class RequestWatch {
   readonly controller = new AbortController();
-  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private answer: ReturnType<typeof setTimeout> | undefined;
   private idle: ReturnType<typeof setTimeout> | undefined;
   timedOutAfter: number | null = null;
   private readonly unlink: () => void;
@@ -169,7 +169,7 @@ class RequestWatch {
     signal?.addEventListener('abort', onAbort, { once: true });
     this.unlink = () => signal?.removeEventListener('abort', onAbort);
     if (signal?.aborted === true) this.controller.abort();
-    if (answerMs > 0) this.timers.push(setTimeout(() => this.timeOut(answerMs), answerMs));
+    if (answerMs > 0) this.answer = setTimeout(() => this.timeOut(answerMs), answerMs);
     this.progressed();
   }
 
@@ -186,7 +186,7 @@ class RequestWatch {
   }
 
   end(): void {
-    for (const timer of this.timers) clearTimeout(timer);
+    clearTimeout(this.answer);
     clearTimeout(this.idle);
     this.unlink();
   }

@@ -37,7 +37,7 @@ beforeAll(async () => {
   vi.stubGlobal('location', { origin: server.url });
   client = createRequestClient(
     { baseURL: server.url + base },
-    { answerMs: 150, manifestMs: 100, idleMs: 300, uploadMs: 2000 },
+    { answerMs: 400, manifestMs: 200, idleMs: 1500, uploadMs: 4000 },
   );
 });
 afterAll(async () => {
@@ -65,20 +65,21 @@ describe('bounded waits', () => {
     const started = Date.now();
     const error = await failure(call());
     expect(error.code).toBe('ETIMEDOUT');
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(Date.now() - started).toBeLessThan(3000);
     // The message names the request, never its query (the token rides there).
     expect(error.message).toMatch(/^GET .*: no answer within \d+ ms$/);
   });
 
   it('lets a slow answer in time through, and fails the same answer past the limit', async () => {
-    server.on(`${base}/config/info`, after(50));
+    server.on(`${base}/config/info`, after(20));
     await expect(shared().getConfig()).resolves.toMatchObject({ status: 10000 });
-    server.on(`${base}/config/info`, after(400));
+    server.on(`${base}/config/info`, after(1000));
     expect((await failure(shared().getConfig())).code).toBe('ETIMEDOUT');
   });
 
   it('gives an upload its own limits instead of the answer wait', async () => {
-    server.on('/korvi/com/v1/upload/image', after(250));
+    // Longer than an API answer may take, well within the upload's own limits.
+    server.on('/korvi/com/v1/upload/image', after(700));
     await expect(uploadImage(new Uint8Array(8), 'a.png', { client })).resolves.toMatchObject({
       status: 200,
     });
