@@ -396,6 +396,21 @@ describe('UseUser detail failure after login', () => {
       expect(told).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('tells again for the next login, and not before its own load fails', async () => {
+    const user = freshUser();
+    const told = vi.fn();
+    user.onDetailFailure(told);
+    running.standIn.inject({ path: '/user/info', kind: 'drop' });
+    await smsLogin(user, phones.manager);
+    await vi.waitFor(() => expect(user.detailFailed).toBe(true));
+    await user.logout();
+    // This login's detail fails too, a moment later.
+    running.standIn.inject({ path: '/user/info', kind: 'drop', delayMs: 300 });
+    await smsLogin(user, phones.inspector);
+    expect(user.detailFailed).toBe(false);
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(2));
+  });
 });
 
 describe('UseUser logout', () => {

@@ -421,6 +421,8 @@ export class UseUser extends ChangeNotifier {
 
   private _take(login: UserBase): void {
     this._session += 1;
+    // A failure of the previous login's detail says nothing about this one.
+    this._detailFailed = false;
     this._user = login;
     this._isLogin = true;
   }
