@@ -10,10 +10,7 @@ beforeEach(() => t.server().standIn.reset());
 /** The views page, logged in as the manager. */
 async function openViews(): Promise<Page> {
   const page = await t.open('/__harness/kit_views');
-  // The harness logs in first; on a busy machine that takes more than a poll's default second.
-  await expect
-    .poll(() => page.getByTestId('login').textContent(), { timeout: 10_000 })
-    .toBe('login:ok');
+  await expect.poll(() => page.getByTestId('login').textContent()).toBe('login:ok');
   return page;
 }
 
