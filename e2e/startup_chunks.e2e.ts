@@ -95,7 +95,15 @@ describe('start-up chunks', () => {
       })
       .toEqual([]);
     await page.screenshot({ path: '/tmp/korvi-startup-home.png' });
-    const before = new Set(await fetchedChunks(page));
+    // Home's own loads end first: the lists' covers and photos open the file cache, whose
+    // storage chunk comes only once its database is up.
+    let before = new Set(await fetchedChunks(page));
+    for (let i = 0; i < 10; i++) {
+      await page.waitForTimeout(1000);
+      const now = new Set(await fetchedChunks(page));
+      if (now.size === before.size) break;
+      before = now;
+    }
     for (const name of ['setting', 'add'] as const) {
       await page.evaluate((n) => window.__korviShell?.open(n), name);
       await page.getByTestId(`${name === 'add' ? 'ticket-add' : 'setting'}-page`).waitFor();
