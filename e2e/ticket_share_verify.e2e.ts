@@ -5,15 +5,10 @@ import { toasts } from './photo_page';
 
 const t = setupBrowserTest();
 
-declare global {
-  interface Window {
-    __korviWechat?: {
-      installed: boolean;
-      shareAccepted: boolean;
-      registrations: unknown[];
-      shares: { url: string; title: string; description: string; scene: string }[];
-    };
-  }
+interface WechatShare {
+  readonly url: string;
+  readonly title: string;
+  readonly scene: string;
 }
 
 /** A seeded archived ticket with a re-inspection of area 12500. */
@@ -126,7 +121,9 @@ describe('share', () => {
       { path: '/ticket/share', result: '1' },
       { path: '/ticket/share', result: '1' },
     ]);
-    const shares = await page.evaluate(() => window.__korviWechat?.shares ?? []);
+    const shares = await page.evaluate(
+      () => (window as { __korviWechat?: { shares: WechatShare[] } }).__korviWechat?.shares ?? [],
+    );
     expect(
       shares.map((s) => [s.title, s.scene, new URL(s.url).searchParams.get('openid')]),
     ).toEqual([

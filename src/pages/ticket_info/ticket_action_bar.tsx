@@ -1,0 +1,146 @@
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { showEmployeePicker } from '../../components/employee_picker';
+import { LoadingButton } from '../../components/loading_button';
+import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
+import { useToastMixin } from '../../mixin/toast';
+import { useListenable } from '../../platform/provider';
+import { popRoute } from '../../router';
+import { runInBackground } from '../../util/background';
+import type { UseTicket } from '../../use_model/ticket';
+import { showEditorDialog } from './recall_reason_dialog';
+import { type PhotoGroups, type TicketAction, TicketActions, barButtons } from './ticket_actions';
+import './ticket_action_bar.css';
+
+/** What the bar needs of the form above it. */
+export interface ActionForm {
+  /** Runs every row's check; true when all pass. */
+  validate(): boolean;
+  /** Every row hands its value to the working copy. */
+  save(): void;
+  /** The form's photo groups as they are now. */
+  groups(): PhotoGroups;
+}
+
+export interface TicketActionBarProps {
+  readonly category: number;
+  readonly useTicket: UseTicket;
+  readonly form: ActionForm;
+  readonly onSaved: () => void;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const texts: Record<TicketAction, string> = {
+  recall: '撤单',
+  assign: '派单',
+  undo: '撤销',
+  reject: '驳回',
+  archive: '归档',
+  save: '确认保存',
+};
+
+function ActionIcon({ action }: { readonly action: TicketAction }) {
+  const paths: Partial<Record<TicketAction, string>> = {
+    recall: 'M12 5V1L7 6l5 5V7a6 6 0 1 1-6 6H4a8 8 0 1 0 8-8z',
+    assign:
+      'M15 12a4 4 0 1 0-4-4 4 4 0 0 0 4 4zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2zm9 4c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z',
+    undo: 'M12.5 8a9.4 9.4 0 0 0-6.1 2.3L3 7v9h9l-3.6-3.6a7.1 7.1 0 0 1 11.3 3.1l2.4-.8A9.5 9.5 0 0 0 12.5 8z',
+  };
+  return (
+    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
+      <path fill="currentColor" d={paths[action] ?? ''} />
+    </svg>
+  );
+}
+
+/** What the page passed last; actions read it when they reach the form. */
+class Latest {
+  constructor(
+    public form: ActionForm,
+    public onSaved: () => void,
+  ) {}
+
+  update(form: ActionForm, onSaved: () => void): void {
+    this.form = form;
+    this.onSaved = onSaved;
+  }
+}
+
+/** The page's workflow actions, one at a time. */
+export function useTicketActions({
+  useTicket,
+  form,
+  onSaved,
+}: TicketActionBarProps): TicketActions {
+  const toast = useToastMixin();
+  // The newest form and callback, read when an action reaches them.
+  const [latest] = useState(() => new Latest(form, onSaved));
+  useEffect(() => latest.update(form, onSaved));
+  const [actions] = useState(
+    () =>
+      new TicketActions({
+        ticket: useTicket,
+        toast: (message) => runInBackground(toast.showToast(message)),
+        confirm: (options) => showCustomConfirmDialog(options),
+        askRecallReason: showEditorDialog,
+        pickEmployees: (district) => showEmployeePicker({ district }),
+        groups: () => latest.form.groups(),
+        validateForm: () => latest.form.validate(),
+        saveForm: () => latest.form.save(),
+        onSaved: () => latest.onSaved(),
+        closePage: (value) => popRoute(value),
+        delay,
+      }),
+  );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => actions.listen(redraw), [actions]);
+  return actions;
+}
+
+/** The strip under the form with the buttons that the category, progress and mode allow. */
+export function TicketActionBar(props: TicketActionBarProps) {
+  const ticket = useListenable(props.useTicket);
+  const actions = useTicketActions(props);
+  const busy = actions.busy;
+  const buttons = barButtons(props.category, ticket.readOnly, ticket.ticketInfo);
+  const start = (action: TicketAction) => runInBackground(actions.run(action));
+  return (
+    <div className="korvi-action-bar" data-testid="ticket-action-bar" data-busy={busy ?? ''}>
+      {buttons.map(({ action, weight }) => {
+        const locked = busy !== null;
+        const cell = (child: ReactNode) => (
+          <div key={action} className="korvi-action-bar__cell" style={{ flex: weight }}>
+            {child}
+          </div>
+        );
+        if (action === 'recall' || action === 'assign' || action === 'undo') {
+          return cell(
+            <button
+              type="button"
+              className="korvi-plain-button korvi-action-bar__icon"
+              data-testid={`action-${action}`}
+              aria-disabled={locked}
+              data-running={busy === action ? 'true' : 'false'}
+              onClick={() => start(action)}
+            >
+              <ActionIcon action={action} />
+              <span>{texts[action]}</span>
+            </button>,
+          );
+        }
+        const running = action === 'save' ? actions.isSaving || busy === 'save' : busy === action;
+        return cell(
+          <LoadingButton
+            testId={`action-${action}`}
+            loading={running}
+            color="transparent"
+            borderRadius={0}
+            style={{ height: '100%', opacity: locked && !running ? 0.38 : 1 }}
+            onTap={() => start(action)}
+            child={<span className="korvi-action-bar__text">{texts[action]}</span>}
+          />,
+        );
+      })}
+    </div>
+  );
+}
