@@ -2,11 +2,11 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ImageUploaderState } from '../../components/image_uploader';
 import { LoadingButton } from '../../components/loading_button';
+import { PageBackButton, useBackGuard } from '../../components/page_back';
 import type { Project } from '../../json_models/project';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useToastMixin } from '../../mixin/toast';
 import { normalTheme } from '../../my_theme';
-import type { BackButtonEventDetail } from '../../platform/overlay_back';
 import { useListenable } from '../../platform/provider';
 import { popRoute } from '../../router';
 import { UseTicket } from '../../use_model/ticket';
@@ -20,9 +20,6 @@ import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
 import { TicketFormField } from './ticket_form_field';
 import { PhotoGroup } from './ticket_usage';
 import './ticket_add.css';
-
-/** Back-button priority of the page's guard: over the router's own pop. */
-const GUARD_BACK_PRIORITY = 10;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -145,20 +142,7 @@ export function TicketAddPage() {
       popRoute();
     });
   };
-  const latestBack = useRef(goBack);
-  useEffect(() => {
-    latestBack.current = goBack;
-  });
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      if (leaving.current) return;
-      (event as CustomEvent<BackButtonEventDetail>).detail.register(GUARD_BACK_PRIORITY, () =>
-        latestBack.current(),
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
+  useBackGuard(goBack, () => !leaving.current);
 
   const info = ticket.ticketInfo;
   const picked = hasPosition(info);
@@ -166,21 +150,7 @@ export function TicketAddPage() {
     <IonPage data-testid="ticket-add-page" data-saving={controller.isSaving ? 'true' : 'false'}>
       <IonHeader>
         <IonToolbar className={`${normalTheme.appBar.className} korvi-add-toolbar`}>
-          <button
-            slot="start"
-            type="button"
-            className="korvi-plain-button korvi-add__back"
-            data-testid="page-back"
-            aria-label="返回"
-            onClick={goBack}
-          >
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                fill="currentColor"
-                d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-              />
-            </svg>
-          </button>
+          <PageBackButton onTap={goBack} />
           <IonTitle>添加工单</IonTitle>
         </IonToolbar>
       </IonHeader>
