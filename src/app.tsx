@@ -12,6 +12,8 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import {
   Component,
+  lazy,
+  Suspense,
   useEffect,
   useRef,
   useState,
@@ -159,18 +161,24 @@ function EmptyPage(props: { readonly testId: string; readonly data?: Record<stri
   );
 }
 
+const TicketInfoPage = lazy(() =>
+  import('./pages/ticket_info/ticket_info_page').then((m) => ({ default: m.TicketInfoPage })),
+);
+
 /** The ticket page's route: its arguments are read once, when the page is first shown. */
 function TicketDetailRoute() {
   const location = useLocation();
   const [args] = useState(() => readDetailArguments(location.search));
   return (
-    <EmptyPage
-      testId="ticket-detail-page"
-      data={{
-        'data-category': args.category === null ? '' : String(args.category),
-        'data-openid': args.openid ?? '',
-      }}
-    />
+    <IonPage
+      data-testid="ticket-detail-page"
+      data-category={args.category === null ? '' : String(args.category)}
+      data-openid={args.openid ?? ''}
+    >
+      <Suspense fallback={null}>
+        <TicketInfoPage openid={args.openid ?? ''} category={args.category ?? 0} />
+      </Suspense>
+    </IonPage>
   );
 }
 

@@ -1,0 +1,55 @@
+// The places the ticket page leaves for its workflow bar, its "复验" tab and
+// its share button. Each is a plain view of its own; the page renders them
+// with what they need.
+
+import type { ReactNode, RefObject } from 'react';
+import type { ImageUploaderState } from '../../components/image_uploader';
+import type { TicketDetail } from '../../json_models/ticket';
+import type { Vertification } from '../../json_models/vertification';
+import type { ToastMixin } from '../../mixin/toast';
+import type { UseTicket } from '../../use_model/ticket';
+import type { TicketFormState } from './ticket_form';
+import type { PhotoGroupFlag } from './ticket_usage';
+
+/** What the ticket form hands to the bar below it. */
+export interface TicketFormHandles {
+  /** The employee category the page acts as. */
+  readonly category: number;
+  readonly useTicket: UseTicket;
+  /** Run after a successful save: the page goes back to view mode. */
+  readonly onSaved: () => void;
+  /** Validates and saves every row of the form. */
+  readonly form: TicketFormState;
+  /** The photo groups' uploaders by photo flag; null while a group is not on the form. */
+  readonly uploaders: Readonly<Record<PhotoGroupFlag, RefObject<ImageUploaderState | null>>>;
+  /** The form's toasts. */
+  readonly toast: ToastMixin;
+}
+
+/** The workflow bar under the form; it follows every change of the ticket and the mode. */
+export function TicketActionBar(_props: TicketFormHandles): ReactNode {
+  return null;
+}
+
+export interface TicketVertificationProps {
+  readonly ticketInfo: TicketDetail;
+  readonly vertification: Vertification;
+}
+
+/** The "复验" tab's page. */
+export function TicketVertificationTab(_props: TicketVertificationProps): ReactNode {
+  return null;
+}
+
+export interface TicketShareProps {
+  readonly openid: string;
+  /** The ticket's number, its cover photo and its address, from the working copy. */
+  readonly no: number | null;
+  readonly cover: string | null;
+  readonly address: string | null;
+}
+
+/** The share action in the page's bar, once the ticket is loaded. */
+export function TicketShareAction(_props: TicketShareProps): ReactNode {
+  return null;
+}
