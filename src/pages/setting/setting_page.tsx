@@ -1,10 +1,10 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ImageSource, ImageSourceSelector } from '../../components/image_source_selector';
 import { LoadingButton } from '../../components/loading_button';
-import { PageBackButton, useBackGuard } from '../../components/page_back';
 import { CircularSpinner } from '../../components/photo_icons';
 import type { PhotoAsset } from '../../json_models/photo';
+import { PageBackButton, usePageBackGuard } from '../page_back_guard';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useToastMixin } from '../../mixin/toast';
 import { cameraFiles } from '../../platform/camera';
@@ -12,7 +12,6 @@ import { GalleryPickError, galleryPicker } from '../../platform/gallery_picker';
 import { openDialog } from '../../platform/overlay';
 import { useUseUser } from '../../platform/provider';
 import { normalTheme } from '../../my_theme';
-import { popRoute } from '../../router';
 import { uploadImage } from '../../service/request_client';
 import { runInBackground } from '../../util/background';
 import { print } from '../../util/logger';
@@ -150,31 +149,20 @@ export function SettingPage() {
       }),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const leaving = useRef(false);
 
   useEffect(() => {
     controller.mount(redraw);
     return () => controller.unmount();
   }, [controller]);
 
-  const goBack = useCallback(() => {
-    if (leaving.current) return;
-    runInBackground(async () => {
-      const mayLeave = await controller.onWillPop();
-      if (!mayLeave || leaving.current) return;
-      leaving.current = true;
-      popRoute();
-    });
-  }, [controller]);
-
-  useBackGuard(goBack, () => !leaving.current);
+  const goBack = usePageBackGuard(() => controller.onWillPop());
 
   const type = controller.obscure ? 'password' : 'text';
   return (
     <IonPage data-testid="setting-page" data-edited={controller.isEdited ? 'true' : 'false'}>
       <IonHeader>
         <IonToolbar className={`${normalTheme.appBar.className} korvi-setting-toolbar`}>
-          <PageBackButton onTap={goBack} />
+          <PageBackButton className="korvi-setting__back" onClick={goBack} />
           <IonTitle>编辑信息</IonTitle>
           <div slot="end" className="korvi-setting__save">
             <LoadingButton

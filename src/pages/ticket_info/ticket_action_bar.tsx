@@ -2,30 +2,21 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { showEmployeePicker } from '../../components/employee_picker';
 import { LoadingButton } from '../../components/loading_button';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
-import { useToastMixin } from '../../mixin/toast';
 import { useListenable } from '../../platform/provider';
 import { popRoute } from '../../router';
 import { runInBackground } from '../../util/background';
-import type { UseTicket } from '../../use_model/ticket';
+import type { TicketFormHandles } from './ticket_page_slots';
 import { showEditorDialog } from './recall_reason_dialog';
 import { type PhotoGroups, type TicketAction, TicketActions, barButtons } from './ticket_actions';
 import './ticket_action_bar.css';
 
-/** What the bar needs of the form above it. */
-export interface ActionForm {
-  /** Runs every row's check; true when all pass. */
-  validate(): boolean;
-  /** Every row hands its value to the working copy. */
-  save(): void;
-  /** The form's photo groups as they are now. */
-  groups(): PhotoGroups;
-}
-
-export interface TicketActionBarProps {
-  readonly category: number;
-  readonly useTicket: UseTicket;
-  readonly form: ActionForm;
-  readonly onSaved: () => void;
+/** The photo groups as the form holds them now; a group not on the form is null. */
+function groupsOf(uploaders: TicketFormHandles['uploaders']): PhotoGroups {
+  return {
+    defect: uploaders[1].current,
+    construction: uploaders[2].current,
+    repair: uploaders[3].current,
+  };
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -55,27 +46,19 @@ function ActionIcon({ action }: { readonly action: TicketAction }) {
 
 /** What the page passed last; actions read it when they reach the form. */
 class Latest {
-  constructor(
-    public form: ActionForm,
-    public onSaved: () => void,
-  ) {}
+  constructor(public handles: TicketFormHandles) {}
 
-  update(form: ActionForm, onSaved: () => void): void {
-    this.form = form;
-    this.onSaved = onSaved;
+  update(handles: TicketFormHandles): void {
+    this.handles = handles;
   }
 }
 
 /** The page's workflow actions, one at a time. */
-export function useTicketActions({
-  useTicket,
-  form,
-  onSaved,
-}: TicketActionBarProps): TicketActions {
-  const toast = useToastMixin();
+export function useTicketActions(handles: TicketFormHandles): TicketActions {
+  const { useTicket, toast } = handles;
   // The newest form and callback, read when an action reaches them.
-  const [latest] = useState(() => new Latest(form, onSaved));
-  useEffect(() => latest.update(form, onSaved));
+  const [latest] = useState(() => new Latest(handles));
+  useEffect(() => latest.update(handles));
   const [actions] = useState(
     () =>
       new TicketActions({
@@ -84,10 +67,10 @@ export function useTicketActions({
         confirm: (options) => showCustomConfirmDialog(options),
         askRecallReason: showEditorDialog,
         pickEmployees: (district) => showEmployeePicker({ district }),
-        groups: () => latest.form.groups(),
-        validateForm: () => latest.form.validate(),
-        saveForm: () => latest.form.save(),
-        onSaved: () => latest.onSaved(),
+        groups: () => groupsOf(latest.handles.uploaders),
+        validateForm: () => latest.handles.form.validate(),
+        saveForm: () => latest.handles.form.save(),
+        onSaved: () => latest.handles.onSaved(),
         closePage: (value) => popRoute(value),
         delay,
       }),
@@ -98,7 +81,7 @@ export function useTicketActions({
 }
 
 /** The strip under the form with the buttons that the category, progress and mode allow. */
-export function TicketActionBar(props: TicketActionBarProps) {
+export function TicketActionBar(props: TicketFormHandles) {
   const ticket = useListenable(props.useTicket);
   const actions = useTicketActions(props);
   const busy = actions.busy;

@@ -9,8 +9,6 @@ import {
   type PhotoGroup,
   TicketActions,
   barButtons,
-  checkUploader,
-  cleanUploader,
 } from './ticket_actions';
 
 function ticketOf(fields: Partial<ConstructorParameters<typeof TicketDetail>[0]> = {}) {
@@ -24,15 +22,13 @@ function gate<T>() {
   return { promise, open };
 }
 
-function group(name: string, log: string[], answer = true, pending = 0): PhotoGroup {
+function group(name: string, log: string[], answer = true): PhotoGroup {
   return {
-    pendingCount: pending,
     submit: async () => void log.push(`submit ${name}`),
     check: async () => {
       log.push(`check ${name}`);
       return answer;
     },
-    clear: () => void log.push(`clear ${name}`),
   };
 }
 
@@ -283,20 +279,5 @@ describe('save', () => {
     );
     await expect(actions.run('save')).rejects.toThrow('offline');
     expect([actions.isSaving, actions.busy]).toEqual([false, null]);
-  });
-});
-
-describe('photo group hooks', () => {
-  it('counts pending photos of every group and clears them all', () => {
-    const log: string[] = [];
-    const groups = {
-      defect: group('defect', log, true, 0),
-      construction: null,
-      repair: group('repair', log, true, 2),
-    };
-    expect(checkUploader(groups)).toBe(true);
-    expect(checkUploader({ ...groups, repair: null })).toBe(false);
-    cleanUploader(groups);
-    expect(log).toEqual(['clear repair', 'clear defect']);
   });
 });

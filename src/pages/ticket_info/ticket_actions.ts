@@ -35,8 +35,6 @@ export function barButtons(
 export interface PhotoGroup {
   submit(): Promise<void>;
   check(): Promise<boolean>;
-  clear(): void;
-  readonly pendingCount: number;
 }
 
 /** The form's three photo groups; a group not on the form is null. */
@@ -44,19 +42,6 @@ export interface PhotoGroups {
   readonly defect: PhotoGroup | null;
   readonly construction: PhotoGroup | null;
   readonly repair: PhotoGroup | null;
-}
-
-/** Whether any group holds photos picked and not yet uploaded: unsaved changes. */
-export function checkUploader(groups: PhotoGroups): boolean {
-  const { repair, defect, construction } = groups;
-  const sum = [repair, defect, construction].reduce((n, g) => n + (g?.pendingCount ?? 0), 0);
-  return sum > 0;
-}
-
-/** Drops every photo picked and not uploaded. */
-export function cleanUploader(groups: PhotoGroups): void {
-  const { repair, defect, construction } = groups;
-  for (const group of [repair, defect, construction]) group?.clear();
 }
 
 /** Starts the uploads group by group, each waited for. */

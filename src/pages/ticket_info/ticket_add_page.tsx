@@ -2,7 +2,6 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ImageUploaderState } from '../../components/image_uploader';
 import { LoadingButton } from '../../components/loading_button';
-import { PageBackButton, useBackGuard } from '../../components/page_back';
 import type { Project } from '../../json_models/project';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useToastMixin } from '../../mixin/toast';
@@ -13,8 +12,9 @@ import { UseTicket } from '../../use_model/ticket';
 import { runInBackground } from '../../util/background';
 import { LocationManager, type LatLng } from '../../util/location';
 import { logger } from '../../util/logger';
+import { PageBackButton, usePageBackGuard } from '../page_back_guard';
 import { ProjectPicker, unFocus } from './code_pickers';
-import { openLocationMap } from './location_map_opener';
+import { openLocationMap } from './position_pick';
 import { TicketAddController, hasPosition } from './ticket_add';
 import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
 import { TicketFormField } from './ticket_form_field';
@@ -99,7 +99,6 @@ export function TicketAddPage() {
   const [form] = useState(() => new TicketFormState());
   const uploader = useRef<ImageUploaderState>(null);
   const mounted = useRef(true);
-  const leaving = useRef(false);
   const [controller] = useState(
     () =>
       new TicketAddController({
@@ -108,10 +107,7 @@ export function TicketAddPage() {
         group: () => uploader.current,
         toast: (message) => runInBackground(toast.showToast(message)),
         confirm: (options) => showCustomConfirmDialog(options),
-        close: (value) => {
-          leaving.current = true;
-          popRoute(value);
-        },
+        close: (value) => popRoute(value),
         logError: (message) => logger.error(message),
         unFocus,
         delay,
@@ -134,15 +130,7 @@ export function TicketAddPage() {
     };
   }, [ticket]);
 
-  const goBack = () => {
-    if (leaving.current) return;
-    runInBackground(async () => {
-      if (!(await controller.willPop()) || leaving.current) return;
-      leaving.current = true;
-      popRoute();
-    });
-  };
-  useBackGuard(goBack, () => !leaving.current);
+  const goBack = usePageBackGuard(() => controller.willPop());
 
   const info = ticket.ticketInfo;
   const picked = hasPosition(info);
@@ -150,7 +138,7 @@ export function TicketAddPage() {
     <IonPage data-testid="ticket-add-page" data-saving={controller.isSaving ? 'true' : 'false'}>
       <IonHeader>
         <IonToolbar className={`${normalTheme.appBar.className} korvi-add-toolbar`}>
-          <PageBackButton onTap={goBack} />
+          <PageBackButton className="korvi-add__back" onClick={goBack} />
           <IonTitle>添加工单</IonTitle>
         </IonToolbar>
       </IonHeader>
