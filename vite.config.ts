@@ -5,6 +5,19 @@ import { defineConfig, loadEnv, type UserConfig } from 'vite';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/**
+ * Ionic's component modules are free of side effects, but they say so only in
+ * the package.json of their own folder (`@ionic/core/components/`, and
+ * `ionicons/components/` not at all). The bundler reads that flag from the
+ * package root only, so without this rule it keeps every one of Ionic's ~90
+ * components in the start chunk, used or not. The benchmark checks that the
+ * start chunk stays small, so an upgrade that breaks the rule shows there.
+ */
+export const ionicComponentsSideEffectFree = {
+  test: /[\\/]node_modules[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/]/,
+  sideEffects: false,
+} as const;
+
 /** Keys and dummy values of the committed example file. */
 function exampleEnv(): Record<string, string> {
   const out: Record<string, string> = {};
@@ -45,6 +58,10 @@ export default defineConfig(({ mode }): UserConfig => {
     define,
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
-    build: { target: 'es2022', sourcemap: mode !== 'production' },
+    build: {
+      target: 'es2022',
+      sourcemap: mode !== 'production',
+      rolldownOptions: { treeshake: { moduleSideEffects: [ionicComponentsSideEffectFree] } },
+    },
   };
 });

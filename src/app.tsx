@@ -1,10 +1,7 @@
 import {
   IonApp,
-  IonContent,
-  IonHeader,
   IonPage,
   IonRouterOutlet,
-  IonToolbar,
   iosTransitionAnimation,
   useIonRouter,
   type AnimationBuilder,
@@ -12,7 +9,6 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import {
   Component,
-  lazy,
   Suspense,
   useEffect,
   useRef,
@@ -25,9 +21,13 @@ import { Navigate, Route, useLocation, useNavigationType, useParams } from 'reac
 import { appShared, appUser } from './app_state';
 import { isDevOrTest } from './build_mode';
 import { normalTheme } from './my_theme';
-import { HomePage } from './pages/home/home_page';
-import { LoginPage } from './pages/login/login_page';
-import { SettingPage } from './pages/setting/setting_page';
+import {
+  namedPages,
+  orderedMoves,
+  prefetchPages,
+  splashNext,
+  type LazyPage,
+} from './pages/page_registry';
 import { SplashPage } from './pages/splash/splash_page';
 import { OverlayHost } from './platform/overlay';
 import { isIos } from './platform/platform';
@@ -40,7 +40,6 @@ import {
   popRoute,
   pushNamed,
   pushedRoute,
-  readDetailArguments,
   routeNames,
   routeTo,
   routeToAdd,
@@ -135,50 +134,21 @@ function StatePage({ children }: { readonly children: ReactNode }) {
   );
 }
 
-// ---- pages still to come ---------------------------------------------------------------------
-
-/** A page frame with a back button and nothing in it yet. */
-function EmptyPage(props: { readonly testId: string; readonly data?: Record<string, string> }) {
-  return (
-    <IonPage data-testid={props.testId} {...props.data}>
-      <IonHeader>
-        <IonToolbar className={normalTheme.appBar.className}>
-          <button
-            slot="start"
-            type="button"
-            className="korvi-plain-button"
-            data-testid="page-back"
-            aria-label="返回"
-            style={{ width: 48, height: 48, color: '#ffffff', fontSize: 22 }}
-            onClick={() => popRoute()}
-          >
-            ←
-          </button>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+/** Fetches the pages that can be opened from the one shown. */
+function PrefetchNext({ pages }: { readonly pages: () => readonly LazyPage[] }) {
+  useEffect(() => prefetchPages(pages()), [pages]);
+  return null;
 }
 
-const TicketInfoPage = lazy(() =>
-  import('./pages/ticket_info/ticket_info_page').then((m) => ({ default: m.TicketInfoPage })),
-);
-
-/** The ticket page's route: its arguments are read once, when the page is first shown. */
-function TicketDetailRoute() {
-  const location = useLocation();
-  const [args] = useState(() => readDetailArguments(location.search));
+/** A page of the route table, loaded as its own chunk. */
+function RoutePage({ page }: { readonly page: LazyPage }) {
   return (
-    <IonPage
-      data-testid="ticket-detail-page"
-      data-category={args.category === null ? '' : String(args.category)}
-      data-openid={args.openid ?? ''}
-    >
+    <StatePage>
       <Suspense fallback={null}>
-        <TicketInfoPage openid={args.openid ?? ''} category={args.category ?? 0} />
+        <page.Page />
+        <PrefetchNext pages={page.next} />
       </Suspense>
-    </IonPage>
+    </StatePage>
   );
 }
 
@@ -210,17 +180,20 @@ function NavigatorBinding() {
     latest.current = ionRouter;
   });
   useEffect(() => {
+    const inOrder = orderedMoves();
     bindNavigator({
       push: (path: string, transition: PageTransition) =>
-        latest.current.push(
-          path,
-          'forward',
-          'push',
-          undefined,
-          transition === 'platform' ? platformAnimation() : undefined,
+        inOrder(path, () =>
+          latest.current.push(
+            path,
+            'forward',
+            'push',
+            undefined,
+            transition === 'platform' ? platformAnimation() : undefined,
+          ),
         ),
-      replaceRoot: (path: string) => latest.current.navigateRoot(path),
-      back: () => latest.current.goBack(),
+      replaceRoot: (path: string) => inOrder(path, () => latest.current.navigateRoot(path)),
+      back: () => inOrder(null, () => latest.current.goBack()),
     });
     return () => bindNavigator(null);
   }, []);
@@ -323,49 +296,17 @@ export function MyApp() {
               element={
                 <PageFrame>
                   <SplashPage />
+                  <PrefetchNext pages={splashNext} />
                 </PageFrame>
               }
             />
-            <Route
-              path={routeNames.home}
-              element={
-                <StatePage>
-                  <HomePage />
-                </StatePage>
-              }
-            />
-            <Route
-              path={routeNames.login}
-              element={
-                <StatePage>
-                  <LoginPage />
-                </StatePage>
-              }
-            />
-            <Route
-              path={pushedRoute(routeNames.detail)}
-              element={
-                <StatePage>
-                  <TicketDetailRoute />
-                </StatePage>
-              }
-            />
-            <Route
-              path={pushedRoute(routeNames.setting)}
-              element={
-                <StatePage>
-                  <SettingPage />
-                </StatePage>
-              }
-            />
-            <Route
-              path={pushedRoute(routeNames.add)}
-              element={
-                <StatePage>
-                  <EmptyPage testId="ticket-add-page" />
-                </StatePage>
-              }
-            />
+            {namedPages.map(({ name, pushed, page }) => (
+              <Route
+                key={name}
+                path={pushed ? pushedRoute(name) : name}
+                element={<RoutePage page={page} />}
+              />
+            ))}
             <Route path={`${builtPagePrefix}:id`} element={<BuiltPage />} />
             <Route path="*" element={<Navigate to={routeNames.home} replace />} />
           </IonRouterOutlet>
