@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
-import { png } from './photo_page';
+import { longPress, png } from './photo_page';
 import { expectStack, loginWithPassword, openApp, waitForToast } from './shell_support';
 
 declare global {
@@ -103,16 +103,6 @@ async function chooseInSheet(page: Page, text: string): Promise<void> {
   }
   await page.getByTestId('picker-confirm').click();
   await page.getByTestId('picker-wheel').waitFor({ state: 'detached' });
-}
-
-async function longPress(page: Page, target: ReturnType<Page['getByTestId']>): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('no tile');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 async function pressBack(page: Page): Promise<void> {
