@@ -5,6 +5,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { isDevOrTest } from '../../build_mode';
 import { Countdown } from '../../components/countdown';
 import type { ImageUploaderState } from '../../components/image_uploader';
 import { RadioChoose } from '../../components/raido_choose';
@@ -32,6 +33,29 @@ import {
   type PhotoGroupFlag,
 } from './ticket_usage';
 import './ticket_info.css';
+
+/** Development and test builds only: what browser tests ask of the ticket form on screen. */
+export interface KorviTicketFormHook {
+  /** Uploads every group's picked photos, repair group first, as a save does. */
+  submitPhotos(): Promise<void>;
+  /** Runs every row's check. */
+  validate(): boolean;
+}
+
+declare global {
+  interface Window {
+    __korviTicketForm?: KorviTicketFormHook;
+  }
+}
+
+function installFormHook(hook: KorviTicketFormHook): () => void {
+  // The mode is tested in place so that a release build drops the hook altogether.
+  if (__KORVI_MODE__ === 'production' || !isDevOrTest) return () => undefined;
+  window.__korviTicketForm = hook;
+  return () => {
+    if (window.__korviTicketForm === hook) delete window.__korviTicketForm;
+  };
+}
 
 /** The form's scroll position, read and set by the page that owns it. */
 export class FormScrollController {
@@ -522,6 +546,17 @@ export function TicketEditPage({
       useTicket.removeListener(onChange);
     };
   }, [useTicket, uploaders]);
+
+  useEffect(
+    () =>
+      installFormHook({
+        async submitPhotos() {
+          for (const flag of [3, 2, 1] as const) await uploaders[flag].current?.submit();
+        },
+        validate: () => form.validate(),
+      }),
+    [form, uploaders],
+  );
 
   useEffect(() => {
     const element = content.current;

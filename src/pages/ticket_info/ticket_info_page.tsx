@@ -1,4 +1,4 @@
-import { IonHeader, IonToolbar } from '@ionic/react';
+import { IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { CircularSpinner } from '../../components/photo_icons';
 import { isJsonObject, type JsonValue } from '../../json_models/json';
@@ -72,10 +72,7 @@ function TabStrip({
   );
 }
 
-/**
- * The content of one ticket's page (the route gives the page frame): the
- * form in view or edit mode, the "复验" tab, the leave guard.
- */
+/** The page of one ticket: the form in view or edit mode, the "复验" tab, the leave guard. */
 export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
   const [ticket] = useState(() => new UseTicket(category, openid));
   const [scrollController] = useState(() => new FormScrollController());
@@ -165,7 +162,7 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
   const page = showVertification && currentPage === 1 ? 1 : 0;
 
   return (
-    <>
+    <IonPage data-testid="ticket-detail-page" data-category={String(category)} data-openid={openid}>
       <IonHeader>
         <IonToolbar className={normalTheme.appBar.className}>
           <PageBackButton className="korvi-ticket-back" onClick={goBack} />
@@ -215,6 +212,6 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
           </button>
         )}
       </div>
-    </>
+    </IonPage>
   );
 }
