@@ -13,7 +13,8 @@ export interface LocationMapArgs {
 export type LocationMapOpener = (args: LocationMapArgs) => Promise<LatLng | null>;
 
 // The map page is its own chunk: it loads on the first pick.
-let opener: LocationMapOpener = async () => null;
+let opener: LocationMapOpener = async (args) =>
+  (await import('../map/open_location_map')).openLocationMap(args);
 
 /** Sets how the ticket pages open the location map (the map page registers itself). */
 export function setLocationMapOpener(next: LocationMapOpener): void {

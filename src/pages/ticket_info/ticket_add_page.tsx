@@ -12,7 +12,8 @@ import { UseTicket } from '../../use_model/ticket';
 import { runInBackground } from '../../util/background';
 import { LocationManager, type LatLng } from '../../util/location';
 import { logger } from '../../util/logger';
-import { PageBackButton, usePageBackGuard } from '../page_back_guard';
+import { BarBackButton } from '../../components/bar_back_button';
+import { usePageBackGuard } from '../page_back_guard';
 import { ProjectPicker, unFocus } from './code_pickers';
 import { openLocationMap } from './position_pick';
 import { TicketAddController, hasPosition } from './ticket_add';
@@ -138,7 +139,7 @@ export function TicketAddPage() {
     <IonPage data-testid="ticket-add-page" data-saving={controller.isSaving ? 'true' : 'false'}>
       <IonHeader>
         <IonToolbar className={`${normalTheme.appBar.className} korvi-add-toolbar`}>
-          <PageBackButton className="korvi-add__back" onClick={goBack} />
+          <BarBackButton onClick={goBack} />
           <IonTitle>添加工单</IonTitle>
         </IonToolbar>
       </IonHeader>
