@@ -131,7 +131,7 @@ export class LocationMapState {
     }
     const { position } = this.args;
     if (position !== null) await this.setMapCenter(position);
-    await this.runMarkerSteps();
+    await this.runMarkerSteps(this.locked);
   }
 
   /**
@@ -174,14 +174,17 @@ export class LocationMapState {
     if (locked === this.locked || this.disposed) return;
     this.locked = locked;
     this.redraw();
-    void this.runMarkerSteps();
+    void this.runMarkerSteps(locked);
   }
 
-  /** Queues the pin and label steps behind those of earlier toggles. */
-  private runMarkerSteps(): Promise<void> {
+  /**
+   * Queues the pin and label steps for `locked` behind those of earlier
+   * toggles; each run works for the state its toggle set.
+   */
+  private runMarkerSteps(locked: boolean): Promise<void> {
     const run = this.markerSteps.then(async () => {
-      await this.setPinMarker();
-      await this.setLabelMarker();
+      await this.setPinMarker(locked);
+      await this.setLabelMarker(locked);
     });
     this.markerSteps = run.catch((error: unknown) =>
       this.deps.printError('marker change failed', error),
@@ -189,11 +192,16 @@ export class LocationMapState {
     return this.markerSteps;
   }
 
-  private async setPinMarker(): Promise<void> {
+  /** Ends when the marker steps asked for so far have run. */
+  markersSettled(): Promise<void> {
+    return this.markerSteps;
+  }
+
+  private async setPinMarker(locked: boolean): Promise<void> {
     this.redraw();
     const controller = this.controller;
     if (controller === null || this.disposed) return;
-    if (this.locked) {
+    if (locked) {
       if (this.pinMarker !== null) return;
       const { position } = this.args;
       const at = !this.pinPlacedOnce && position !== null ? position : await controller.getCenter();
@@ -216,10 +224,10 @@ export class LocationMapState {
     this.pinMarker = null;
   }
 
-  private async setLabelMarker(): Promise<void> {
+  private async setLabelMarker(locked: boolean): Promise<void> {
     const controller = this.controller;
     if (controller === null || this.disposed) return;
-    if (!this.locked) {
+    if (!locked) {
       const label = this.labelMarker;
       if (label === null) return;
       this.labelMarker = null;
