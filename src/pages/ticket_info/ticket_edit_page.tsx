@@ -242,7 +242,7 @@ const Divider = () => <div className="korvi-form-divider" />;
 const Band = () => <div className="korvi-form-band" />;
 
 /** The rows of the ticket form by mode and necessity, then the photo groups. */
-function TicketRows({
+export function TicketRows({
   ticket,
   onPickPosition,
   toast,
