@@ -1,27 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { granted } from './geo_support';
 import { setupBrowserTest } from './harness';
 import { UPLOAD_PATH, pick, toasts } from './photo_page';
 import { expectStack, loginWithPassword, openApp } from './shell_support';
 
 const t = setupBrowserTest();
 
-/** The phone's position as the browser reports it. */
-const PHONE_WGS = { latitude: 30.26, longitude: 120.13 };
-
-/** Every position fix answers at once, also right after another one. */
-const steadyFixes = `{
-  const fixed = ${JSON.stringify(PHONE_WGS)};
-  navigator.geolocation.getCurrentPosition = (ok) =>
-    setTimeout(() => ok({ coords: { ...fixed, accuracy: 10 }, timestamp: Date.now() }), 20);
-}`;
-
 async function openAdd(): Promise<Page> {
   t.server().standIn.reset();
   const page = await openApp(t, {
+    ...granted,
     permissions: ['notifications', 'geolocation'],
-    geolocation: PHONE_WGS,
-    initScript: steadyFixes,
   });
   await loginWithPassword(page);
   await page.getByTestId('home-add').click();

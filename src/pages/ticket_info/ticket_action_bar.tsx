@@ -3,7 +3,7 @@ import { showEmployeePicker } from '../../components/employee_picker';
 import { LoadingButton } from '../../components/loading_button';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useListenable } from '../../platform/provider';
-import { popRoute } from '../../router';
+import { popRoute, stackPaths } from '../../router';
 import { runInBackground } from '../../util/background';
 import type { TicketFormHandles } from './ticket_page_slots';
 import { showEditorDialog } from './recall_reason_dialog';
@@ -46,19 +46,43 @@ function ActionIcon({ action }: { readonly action: TicketAction }) {
 
 /** What the page passed last; actions read it when they reach the form. */
 class Latest {
+  /** Whether the bar, and so its page, is still on screen. */
+  mounted = false;
+  /** Pages on the stack when the running action started: its page was on top. */
+  depth = 0;
+
   constructor(public handles: TicketFormHandles) {}
 
   update(handles: TicketFormHandles): void {
     this.handles = handles;
   }
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
+  startAction(): void {
+    this.depth = stackPaths().length;
+  }
+
+  /** The page is still there and still on top. */
+  get pageOnTop(): boolean {
+    return this.mounted && stackPaths().length === this.depth;
+  }
 }
 
 /** The page's workflow actions, one at a time. */
-export function useTicketActions(handles: TicketFormHandles): TicketActions {
+export function useTicketActions(
+  handles: TicketFormHandles,
+): [TicketActions, (action: TicketAction) => void] {
   const { useTicket, toast } = handles;
   // The newest form and callback, read when an action reaches them.
   const [latest] = useState(() => new Latest(handles));
   useEffect(() => latest.update(handles));
+  useEffect(() => {
+    latest.setMounted(true);
+    return () => latest.setMounted(false);
+  }, [latest]);
   const [actions] = useState(
     () =>
       new TicketActions({
@@ -71,22 +95,29 @@ export function useTicketActions(handles: TicketFormHandles): TicketActions {
         validateForm: () => latest.handles.form.validate(),
         saveForm: () => latest.handles.form.save(),
         onSaved: () => latest.handles.onSaved(),
-        closePage: (value) => popRoute(value),
+        // A page already left (the back key during the wait) must not close the one below.
+        closePage: (value) => {
+          if (latest.pageOnTop) popRoute(value);
+        },
         delay,
       }),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => actions.listen(redraw), [actions]);
-  return actions;
+  const start = (action: TicketAction) => {
+    // An action refused while another runs leaves the depth of the running one.
+    if (actions.busy === null) latest.startAction();
+    runInBackground(actions.run(action));
+  };
+  return [actions, start];
 }
 
 /** The strip under the form with the buttons that the category, progress and mode allow. */
 export function TicketActionBar(props: TicketFormHandles) {
   const ticket = useListenable(props.useTicket);
-  const actions = useTicketActions(props);
+  const [actions, start] = useTicketActions(props);
   const busy = actions.busy;
   const buttons = barButtons(props.category, ticket.readOnly, ticket.ticketInfo);
-  const start = (action: TicketAction) => runInBackground(actions.run(action));
   return (
     <div className="korvi-action-bar" data-testid="ticket-action-bar" data-busy={busy ?? ''}>
       {buttons.map(({ action, weight }) => {
@@ -111,7 +142,7 @@ export function TicketActionBar(props: TicketFormHandles) {
             </button>,
           );
         }
-        const running = action === 'save' ? actions.isSaving || busy === 'save' : busy === action;
+        const running = action === 'save' ? actions.isSaving : busy === action;
         return cell(
           <LoadingButton
             testId={`action-${action}`}
