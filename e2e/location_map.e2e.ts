@@ -111,9 +111,21 @@ describe('location map', () => {
     await expect.poll(() => snapshot(page).then((s) => s?.myLocation !== null)).toBe(true);
     await page.screenshot({ path: '/tmp/location-map-view.png' });
     await pan(page, 0.01, 0.01);
-    await page.getByTestId('page-back').click();
+    // The system back button, as a phone delivers it.
+    expect(await page.evaluate(() => window.__korviBackButton?.())).toBe(true);
     await closed(page);
     expect(await results(page)).toEqual(['none']);
+  });
+
+  it('on iOS marks the position with the standard marker', async () => {
+    const page = await openMap(
+      { position: AT, editable: false },
+      { ...granted, initScript: `${steadyFixes}\nlocalStorage.setItem('korvi.platform', 'ios');` },
+    );
+    const [pin, label] = await pinAndLabel(page);
+    expect(pin).toMatchObject({ icon: 'default', position: AT, anchor: { x: 0.5, y: 1 } });
+    expect(label).toMatchObject({ icon: 'view', position: AT });
+    await page.screenshot({ path: '/tmp/location-map-ios.png' });
   });
 
   it.each([
@@ -140,7 +152,8 @@ describe('location map', () => {
       await page.getByTestId('confirm-cancel').click();
       await page.waitForTimeout(300);
       expect(await page.getByTestId('location-map-page').count()).toBe(1);
-      await page.getByTestId('page-back').click();
+      // The system back button asks the same.
+      await page.evaluate(() => window.__korviBackButton?.());
       await page.getByTestId('confirm-ok').click();
     }
     await closed(page);
