@@ -21,9 +21,16 @@ const RESTORER_PHONE = '13800000003';
 /** Home after a login, then the ticket page of `openid` as `category`. */
 async function openTicket(
   openid: string,
-  { category = 10, phone }: { category?: number; phone?: string } = {},
+  {
+    category = 10,
+    phone,
+    location = true,
+  }: { category?: number; phone?: string; location?: boolean } = {},
 ): Promise<Page> {
-  const page = await openApp(t, { permissions: ['notifications', 'geolocation'] });
+  const page = await openApp(t, {
+    permissions: location ? ['notifications', 'geolocation'] : ['notifications'],
+    geolocation: { latitude: 30.26, longitude: 120.13 },
+  });
   await loginWithPassword(page, phone);
   await expectStack(page, ['/index']);
   t.server().standIn.clearLog();
@@ -313,5 +320,49 @@ describe('the leave question', () => {
     expect(await page.getByTestId('form-row-typePicker').textContent()).not.toContain('坑槽扩大');
     await pressBack(page);
     await expectStack(page, ['/index']);
+  });
+});
+
+describe('the position row', () => {
+  it('writes a position picked on the map into the ticket; back then asks', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    await toEditMode(page);
+    await page.getByTestId('position-status').click();
+    await page.getByTestId('location-map-page').waitFor();
+    const lock = page.getByTestId('location-map-lock');
+    await expect.poll(() => lock.textContent()).toBe('点击解锁病害位置');
+    await page.waitForTimeout(400);
+    await lock.click();
+    await expect.poll(() => lock.textContent()).toBe('点击锁定病害位置');
+    await page.evaluate(() => window.__korviMap?.panBy(0.001, -0.001));
+    await page.getByTestId('location-map-confirm').click();
+    await dialog(page, '确认修改位置信息?', 'confirm-ok');
+    await page.getByTestId('location-map-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('position-status').textContent()).toBe('已选择');
+    await page.getByTestId('page-back').click();
+    await dialog(page, '是否放弃当前编辑内容', 'confirm-ok');
+    expect(await title(page)).toBe('编辑');
+  });
+
+  it('opens the map read-only in view mode; leaving it changes nothing', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    await page.getByTestId('position-status').click();
+    await page.getByTestId('location-map-page').waitFor();
+    expect(await page.getByTestId('location-map-confirm').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await page.getByTestId('location-map-page').getByTestId('page-back').click();
+    await page.getByTestId('location-map-page').waitFor({ state: 'detached' });
+    await page.getByTestId('page-back').click();
+    await expectStack(page, ['/index']);
+  });
+
+  it('says "无法获取当前位置信息" when location is refused', async () => {
+    const page = await openTicket('tk0002', { location: false });
+    await loaded(page);
+    await page.getByTestId('position-status').click();
+    await waitForToast(page, '无法获取当前位置信息');
+    expect(await page.getByTestId('location-map-page').count()).toBe(0);
   });
 });

@@ -1,10 +1,11 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { BarBackButton } from '../../components/bar_back_button';
 import { ImageSource, ImageSourceSelector } from '../../components/image_source_selector';
 import { LoadingButton } from '../../components/loading_button';
 import { CircularSpinner } from '../../components/photo_icons';
 import type { PhotoAsset } from '../../json_models/photo';
-import { PageBackButton, usePageBackGuard } from '../page_back_guard';
+import { usePageBackGuard } from '../page_back_guard';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useToastMixin } from '../../mixin/toast';
 import { cameraFiles } from '../../platform/camera';
@@ -162,7 +163,7 @@ export function SettingPage() {
     <IonPage data-testid="setting-page" data-edited={controller.isEdited ? 'true' : 'false'}>
       <IonHeader>
         <IonToolbar className={`${normalTheme.appBar.className} korvi-setting-toolbar`}>
-          <PageBackButton className="korvi-setting__back" onClick={goBack} />
+          <BarBackButton onClick={goBack} />
           <IonTitle>编辑信息</IonTitle>
           <div slot="end" className="korvi-setting__save">
             <LoadingButton
