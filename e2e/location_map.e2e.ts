@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest, type OpenOptions } from './harness';
-import { PHONE_WGS, granted } from './geo_support';
+import { PHONE_WGS, granted, steadyFixes } from './geo_support';
 import { toasts } from './photo_page';
 
 const t = setupBrowserTest();

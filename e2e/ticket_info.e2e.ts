@@ -21,9 +21,16 @@ const RESTORER_PHONE = '13800000003';
 /** Home after a login, then the ticket page of `openid` as `category`. */
 async function openTicket(
   openid: string,
-  { category = 10, phone }: { category?: number; phone?: string } = {},
+  {
+    category = 10,
+    phone,
+    location = true,
+  }: { category?: number; phone?: string; location?: boolean } = {},
 ): Promise<Page> {
-  const page = await openApp(t, { permissions: ['notifications', 'geolocation'] });
+  const page = await openApp(t, {
+    permissions: location ? ['notifications', 'geolocation'] : ['notifications'],
+    geolocation: { latitude: 30.26, longitude: 120.13 },
+  });
   await loginWithPassword(page, phone);
   await expectStack(page, ['/index']);
   t.server().standIn.clearLog();
@@ -313,5 +320,116 @@ describe('the leave question', () => {
     expect(await page.getByTestId('form-row-typePicker').textContent()).not.toContain('坑槽扩大');
     await pressBack(page);
     await expectStack(page, ['/index']);
+  });
+});
+
+describe('the edit button', () => {
+  async function scrollTo(page: Page, top: number): Promise<number> {
+    return page.evaluate(async (y) => {
+      const content = document.querySelector<
+        HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      >('.korvi-ticket-form__scroll');
+      const scroll = await content?.getScrollElement();
+      if (scroll === undefined) return -1;
+      if (y >= 0) scroll.scrollTop = y;
+      return scroll.scrollTop;
+    }, top);
+  }
+
+  it.each([
+    [560, 400, true],
+    // The switch is immediate (the shorter edit form may then scroll less).
+    [300, null, false],
+  ])('scrolled to %i: jumps to %s first; the switch waits: %s', async (from, to, waits) => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    await page.getByTestId('photo-group-3').waitFor();
+    // Once the photos have come the form is tall enough.
+    await expect.poll(() => scrollTo(page, from)).toBe(from);
+    await page.getByTestId('ticket-edit').click();
+    const [top, shown] = [await scrollTo(page, -1), await title(page)];
+    if (to !== null) expect(top).toBe(to);
+    expect(shown).toBe(waits ? '#10002工单详情' : '编辑');
+    await expect.poll(() => title(page)).toBe('编辑');
+  });
+});
+
+describe('the position row', () => {
+  it('writes a position picked on the map into the ticket; back then asks', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    await toEditMode(page);
+    await page.getByTestId('position-status').click();
+    await page.getByTestId('location-map-page').waitFor();
+    const lock = page.getByTestId('location-map-lock');
+    await expect.poll(() => lock.textContent()).toBe('点击解锁病害位置');
+    await page.waitForTimeout(400);
+    await lock.click();
+    await expect.poll(() => lock.textContent()).toBe('点击锁定病害位置');
+    await page.evaluate(() => window.__korviMap?.panBy(0.001, -0.001));
+    await page.getByTestId('location-map-confirm').click();
+    await dialog(page, '确认修改位置信息?', 'confirm-ok');
+    await page.getByTestId('location-map-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('position-status').textContent()).toBe('已选择');
+    await page.getByTestId('page-back').click();
+    await dialog(page, '是否放弃当前编辑内容', 'confirm-ok');
+    expect(await title(page)).toBe('编辑');
+  });
+
+  it('opens the map read-only in view mode; leaving it changes nothing', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    await page.getByTestId('position-status').click();
+    await page.getByTestId('location-map-page').waitFor();
+    expect(await page.getByTestId('location-map-confirm').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await page.getByTestId('location-map-page').getByTestId('page-back').click();
+    await page.getByTestId('location-map-page').waitFor({ state: 'detached' });
+    await page.getByTestId('page-back').click();
+    await expectStack(page, ['/index']);
+  });
+
+  it('says "无法获取当前位置信息" when location is refused', async () => {
+    const page = await openTicket('tk0002', { location: false });
+    await loaded(page);
+    await page.getByTestId('position-status').click();
+    await waitForToast(page, '无法获取当前位置信息');
+    expect(await page.getByTestId('location-map-page').count()).toBe(0);
+  });
+});
+
+/** Pulls the form down far enough to start its refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.getByTestId('ticket-form').boundingBox();
+  if (!box) throw new Error('no form');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 320, { steps: 20 });
+  await page.mouse.up();
+}
+
+describe('the pull-down refresh', () => {
+  it('follows the reloaded ticket: archived elsewhere, it offers no "编辑"', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    expect(await page.getByTestId('ticket-edit').count()).toBe(1);
+    const record = t.server().standIn.state().tickets.get('tk0002');
+    if (record === undefined) throw new Error('no seeded ticket');
+    record.progress = 3;
+    await pullDown(page);
+    await expect.poll(() => page.getByTestId('ticket-edit').count()).toBe(0);
+    expect(await page.locator('ion-refresher').textContent()).toContain('刷新成功');
+    await page.screenshot({ path: '/tmp/korvi-ticket-refresh.png' });
+    expect(t.server().standIn.log({ path: '/ticket/info' })).toHaveLength(2);
+  });
+
+  it('shows "刷新失败" when the reload is refused, and keeps the ticket', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    t.server().standIn.inject({ path: '/ticket/info', kind: 'status', status: 40000 });
+    await pullDown(page);
+    await expect.poll(() => page.locator('ion-refresher').textContent()).toContain('刷新失败');
+    expect(await title(page)).toBe('#10002工单详情');
   });
 });

@@ -1,5 +1,6 @@
 import { IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { BarBackButton } from '../../components/bar_back_button';
 import { CircularSpinner } from '../../components/photo_icons';
 import { isJsonObject, type JsonValue } from '../../json_models/json';
 import type { CustomData } from '../../json_models/response';
@@ -11,7 +12,7 @@ import { useListenable } from '../../platform/provider';
 import { popRoute } from '../../router';
 import { UseTicket } from '../../use_model/ticket';
 import { runInBackground } from '../../util/background';
-import { PageBackButton, usePageBackGuard } from '../page_back_guard';
+import { usePageBackGuard } from '../page_back_guard';
 import { CustomFloatingActionButtonLocation } from './fab_location';
 import { FormScrollController, TicketEditPage } from './ticket_edit_page';
 import { TicketShareAction, TicketVertificationTab } from './ticket_page_slots';
@@ -165,7 +166,7 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
     <IonPage data-testid="ticket-detail-page" data-category={String(category)} data-openid={openid}>
       <IonHeader>
         <IonToolbar className={normalTheme.appBar.className}>
-          <PageBackButton className="korvi-ticket-back" onClick={goBack} />
+          <BarBackButton onClick={goBack} />
           <div className="korvi-ticket-title" data-testid="ticket-title">
             {isLoading && (
               <span className="korvi-ticket-title__busy" data-testid="ticket-title-busy">

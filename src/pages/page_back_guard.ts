@@ -48,30 +48,3 @@ export function usePageBackGuard(onWillPop: () => Promise<boolean>): () => void 
 
   return goBack;
 }
-
-/** The arrow at the start of a page's bar; its tap goes through the page's guard. */
-export function PageBackButton({
-  className,
-  onClick,
-}: {
-  readonly className: string;
-  readonly onClick: () => void;
-}) {
-  return (
-    <button
-      slot="start"
-      type="button"
-      className={`korvi-plain-button ${className}`}
-      data-testid="page-back"
-      aria-label="返回"
-      onClick={onClick}
-    >
-      <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          fill="currentColor"
-          d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-        />
-      </svg>
-    </button>
-  );
-}
