@@ -238,3 +238,28 @@ describe('save', () => {
     expect(requests('/ticket/edit')).toHaveLength(1);
   });
 });
+
+describe('the ticket page hosts the verification tab and the share action', () => {
+  it('shows the seeded re-inspection under "复验", and shares without WeChat', async () => {
+    const verified = [...t.server().standIn.state().tickets.values()].find(
+      (k) => k.vertification?.area === 12500,
+    );
+    const page = await openTicket(verified?.openid ?? '');
+    await page.getByTestId('ticket-tab-1').click();
+    await page.getByTestId('vertification-page').waitFor();
+    expect(await page.getByTestId('verify-area').allTextContents()).toEqual(['1.25m2', '1.25m2']);
+    await page.getByTestId('verify-toggle').click();
+    await expect
+      .poll(() => page.getByTestId('vertification-page').getAttribute('data-expanded'))
+      .toBe('true');
+    expect(await page.getByTestId('verify-ring-label').textContent()).not.toBe('');
+    await page.screenshot({ path: '/tmp/ticket-verify-tab.png' });
+
+    await page.getByTestId('share-ticket').click();
+    await page.getByTestId('share-wechat').click();
+    await expect.poll(() => toasts(page)).toEqual(['未安装微信']);
+    await expect
+      .poll(() => fieldsOf('/log/add'))
+      .toEqual([{ path: '/ticket/share', result: '2', error: 'wechat not installed' }]);
+  });
+});

@@ -1,17 +1,33 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode, type RefObject } from 'react';
 import { showEmployeePicker } from '../../components/employee_picker';
 import { LoadingButton } from '../../components/loading_button';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useListenable } from '../../platform/provider';
 import { popRoute, stackPaths } from '../../router';
 import { runInBackground } from '../../util/background';
-import type { TicketFormHandles } from './ticket_page_slots';
+import type { ImageUploaderState } from '../../components/image_uploader';
+import type { ToastMixin } from '../../mixin/toast';
+import type { UseTicket } from '../../use_model/ticket';
 import { showEditorDialog } from './recall_reason_dialog';
 import { type PhotoGroups, type TicketAction, TicketActions, barButtons } from './ticket_actions';
 import './ticket_action_bar.css';
 
+/** What the form above hands to the bar. */
+export interface ActionBarHandles {
+  /** The employee category the page acts as. */
+  readonly category: number;
+  readonly useTicket: UseTicket;
+  /** Run after a successful save. */
+  readonly onSaved: () => void;
+  /** Validates and saves every row of the form. */
+  readonly form: { validate(): boolean; save(): void };
+  /** The photo groups' uploaders by photo flag. */
+  readonly uploaders: Readonly<Record<1 | 2 | 3, RefObject<ImageUploaderState | null>>>;
+  readonly toast: ToastMixin;
+}
+
 /** The photo groups as the form holds them now; a group not on the form is null. */
-function groupsOf(uploaders: TicketFormHandles['uploaders']): PhotoGroups {
+function groupsOf(uploaders: ActionBarHandles['uploaders']): PhotoGroups {
   return {
     defect: uploaders[1].current,
     construction: uploaders[2].current,
@@ -51,9 +67,9 @@ class Latest {
   /** Pages on the stack when the running action started: its page was on top. */
   depth = 0;
 
-  constructor(public handles: TicketFormHandles) {}
+  constructor(public handles: ActionBarHandles) {}
 
-  update(handles: TicketFormHandles): void {
+  update(handles: ActionBarHandles): void {
     this.handles = handles;
   }
 
@@ -73,7 +89,7 @@ class Latest {
 
 /** The page's workflow actions, one at a time. */
 export function useTicketActions(
-  handles: TicketFormHandles,
+  handles: ActionBarHandles,
 ): [TicketActions, (action: TicketAction) => void] {
   const { useTicket, toast } = handles;
   // The newest form and callback, read when an action reaches them.
@@ -113,7 +129,7 @@ export function useTicketActions(
 }
 
 /** The strip under the form with the buttons that the category, progress and mode allow. */
-export function TicketActionBar(props: TicketFormHandles) {
+export function TicketActionBar(props: ActionBarHandles) {
   const ticket = useListenable(props.useTicket);
   const [actions, start] = useTicketActions(props);
   const busy = actions.busy;
