@@ -315,8 +315,17 @@ describe('location map', () => {
       await page.getByTestId('location-map-layer-satellite').getAttribute('data-current'),
     ).toBe('true');
     await page.screenshot({ path: '/tmp/location-map-satellite.png' });
-    await pan(page, 0.001, 0);
+    // A drag by hand pans the map and hides the choice.
+    const before = (await snapshot(page))?.center;
+    await page.mouse.move(200, 600);
+    await page.mouse.down();
+    await page.mouse.move(150, 500, { steps: 8 });
+    await page.mouse.up();
     expect(await choice.getAttribute('data-shown')).toBe('false');
+    const after = (await snapshot(page))?.center;
+    expect(after !== undefined && before !== undefined && after.latitude < before.latitude).toBe(
+      true,
+    );
     await page.getByTestId('location-map-layers-button').click();
     await page.evaluate(() => window.__korviMap?.tap());
     expect(await choice.getAttribute('data-shown')).toBe('false');

@@ -5,8 +5,8 @@
 
 import AMapLoader from '@amap/amap-jsapi-loader';
 import { settings } from '../settings';
-import type { CreateMap, LatLng, LineOptions, MapType, MapViewOptions } from './amap_map';
-import { defaultMapCenter } from './amap_map';
+import type { CreateMap, LatLng, LineOptions, MapType, MapViewOptions } from './amap_map_port';
+import { defaultMapCenter } from './amap_map_port';
 import {
   bubbleContent,
   cssColor,

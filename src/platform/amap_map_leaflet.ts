@@ -6,8 +6,8 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './amap_map_leaflet.css';
-import type { CreateMap, LatLng, LineOptions, MapType, MapViewOptions } from './amap_map';
-import { defaultMapCenter } from './amap_map';
+import type { CreateMap, LatLng, LineOptions, MapType, MapViewOptions } from './amap_map_port';
+import { defaultMapCenter } from './amap_map_port';
 import {
   bubbleContent,
   cssColor,
