@@ -221,6 +221,17 @@ describe('location map state', () => {
     },
   );
 
+  it('asks one question for presses that come while one is asked', async () => {
+    const s = setup();
+    await s.state.onMapCreated(s.map);
+    s.state.setLocked(false);
+    await s.state.markersSettled();
+    s.map.pan(0.001, 0);
+    await Promise.all([s.state.onWillPop(), s.state.onWillPop(), s.state.confirm()]);
+    expect(s.asked).toEqual(['是否放弃当前页面位置信息?']);
+    expect(s.closed).toEqual([null]);
+  });
+
   it('back while locked compares the pin, so looking around closes at once', async () => {
     const s = setup();
     await s.state.onMapCreated(s.map);
