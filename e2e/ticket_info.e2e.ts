@@ -165,6 +165,31 @@ describe('viewing a ticket', () => {
     expect(await page.getByTestId('ticket-edit').count()).toBe(0);
   });
 
+  it('shows the "详情" / "复验" tabs for a ticket with a verification result', async () => {
+    const page = await openTicket('tk0006');
+    await loaded(page);
+    const tabs = page.locator('.korvi-ticket-tabs [role=tab]');
+    await expect.poll(() => tabs.allTextContents()).toEqual(['详情', '复验']);
+    const selected = () =>
+      tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-selected')));
+    expect(await selected()).toEqual(['true', 'false']);
+    await page.screenshot({ path: '/tmp/korvi-ticket-tabs.png' });
+    await page.getByTestId('ticket-tab-1').click();
+    expect(await selected()).toEqual(['false', 'true']);
+    expect(await page.getByTestId('ticket-form').count()).toBe(0);
+    await page.getByTestId('ticket-tab-1').click();
+    expect(await selected()).toEqual(['false', 'true']);
+    await page.getByTestId('ticket-tab-0').click();
+    await page.getByTestId('ticket-form').waitFor();
+  });
+
+  it('shows no tabs without a verification result', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.korvi-ticket-tabs').count()).toBe(0);
+  });
+
   it.each([
     ['a recalled', 'tk0065', 10, undefined, '当前工单已被撤回, 无法查看'],
     ['an undone', 'tk0004', 3, RESTORER_PHONE, '当前工单已被撤销, 无法查看'],
@@ -242,6 +267,55 @@ describe('editing a ticket', () => {
     await page.screenshot({ path: '/tmp/korvi-ticket-usage.png' });
     // Nothing reaches the server before the save.
     expect(t.server().standIn.log({ path: '/usage/add' })).toEqual([]);
+  });
+
+  it('edits and deletes a quantity through its slide actions', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    await toEditMode(page);
+    const tile = page.getByTestId('usage-tile');
+    const slide = async () => {
+      const box = await tile.boundingBox();
+      if (!box) throw new Error('no tile');
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 10, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 20, y, { steps: 15 });
+      await page.mouse.up();
+      await expect.poll(() => tile.getAttribute('data-open')).toBe('true');
+      await page.waitForTimeout(250);
+    };
+    await slide();
+    await tile.screenshot({ path: '/tmp/korvi-usage-slide.png' });
+    await page.getByTestId('usage-edit').click();
+    await page.getByTestId('usage-dialog').waitFor();
+    expect(await page.getByTestId('usage-count').inputValue()).toBe('3');
+    await page.getByTestId('usage-count').fill('5');
+    await page.getByTestId('usage-save').click();
+    await expect.poll(() => usageTexts(page)).toEqual([['5.0块']]);
+    await page.getByTestId('usage-dialog').waitFor({ state: 'detached' });
+
+    await slide();
+    await page.getByTestId('usage-delete').click();
+    await dialog(page, '确认删除修复量S1', 'confirm-cancel');
+    expect(await usageTexts(page)).toEqual([['5.0块']]);
+    await slide();
+    await page.getByTestId('usage-delete').click();
+    await dialog(page, '确认删除修复量S1', 'confirm-ok');
+    await expect.poll(() => usageTexts(page)).toEqual([]);
+  });
+
+  it('hides project, repair, quantities and two photo groups for "不需要修复"', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    await toEditMode(page);
+    await page.getByTestId('form-row-necessarySelector').getByTestId('radio').nth(1).click();
+    await expect
+      .poll(() => rowLabels(page))
+      .toEqual(['病害位置', '位置描述', '是否修复', '病害类型', '备注']);
+    expect(await groupTitles(page)).toEqual(['*病害图']);
+    await page.getByTestId('form-row-necessarySelector').getByTestId('radio').nth(0).click();
+    await expect.poll(() => usageTexts(page)).toEqual([['3块']]);
   });
 
   it('keeps the only defect photo, with its message', async () => {
@@ -359,18 +433,30 @@ describe('the position row', () => {
     const page = await openTicket('tk0002');
     await loaded(page);
     await toEditMode(page);
-    await page.getByTestId('position-status').click();
+    const status = page.getByTestId('position-status');
+    const start = await status.getAttribute('data-position');
+    expect(start).toMatch(/^\d+\.\d+,\d+\.\d+$/);
+    await status.click();
     await page.getByTestId('location-map-page').waitFor();
     const lock = page.getByTestId('location-map-lock');
     await expect.poll(() => lock.textContent()).toBe('点击解锁病害位置');
-    await page.waitForTimeout(400);
+    // The map has placed its pin and label and settled on the ticket's place.
+    await expect.poll(() => page.evaluate(() => window.__korviMap?.last()?.markers.length)).toBe(2);
+    await page.waitForTimeout(800);
     await lock.click();
     await expect.poll(() => lock.textContent()).toBe('点击锁定病害位置');
+    // Unlocked: the pin markers go and the centre under the fixed pin counts.
+    await expect.poll(() => page.evaluate(() => window.__korviMap?.last()?.markers.length)).toBe(0);
+    const before = await page.evaluate(() => window.__korviMap?.last()?.center);
     await page.evaluate(() => window.__korviMap?.panBy(0.001, -0.001));
+    await expect
+      .poll(() => page.evaluate(() => window.__korviMap?.last()?.center))
+      .not.toEqual(before);
     await page.getByTestId('location-map-confirm').click();
     await dialog(page, '确认修改位置信息?', 'confirm-ok');
     await page.getByTestId('location-map-page').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('position-status').textContent()).toBe('已选择');
+    await expect.poll(() => status.getAttribute('data-position')).not.toBe(start);
+    expect(await status.textContent()).toBe('已选择');
     await page.getByTestId('page-back').click();
     await dialog(page, '是否放弃当前编辑内容', 'confirm-ok');
     expect(await title(page)).toBe('编辑');

@@ -329,6 +329,7 @@ export function TicketRows({
             type="button"
             className="korvi-plain-button korvi-position"
             data-testid="position-status"
+            data-position={position === null ? '' : `${position.latitude},${position.longitude}`}
             onClick={onPickPosition}
           >
             <MapIcon />

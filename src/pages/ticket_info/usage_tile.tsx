@@ -1,5 +1,4 @@
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { useContext, useRef } from 'react';
+import { useContext, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { numberText, numberValue, realText } from '../../json_models/json';
 import type { Usage } from '../../json_models/usage';
 import { useUnitNames } from '../../components/usage_form_dialog';
@@ -46,63 +45,111 @@ function SharedFollower({ shared }: { readonly shared: UseShared }) {
 export function UsageTile({ usage, index, readOnly = false, onEdit, onDelete }: UsageTileProps) {
   const shared = useContext(sharedState.Context);
   const units = useUnitNames(shared);
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const slide = useSlide(readOnly);
   const unit = numberValue(usage.usage[3] ?? 0);
   const rows = usageRows(usage, units);
   const act = (action: ((usage: Usage) => void) | null | undefined) => {
-    void sliding.current?.closeOpened();
+    slide.close();
     action?.(usage);
   };
   return (
-    <IonItemSliding
-      ref={sliding}
+    <div
       className="korvi-usage-tile"
       data-testid="usage-tile"
       data-index={String(index)}
-      disabled={readOnly}
+      data-open={String(slide.open)}
     >
       {shared !== null && <SharedFollower shared={shared} />}
-      <IonItem lines="none" className="korvi-usage-tile__item">
-        <div className="korvi-usage-tile__body">
-          {unit === 1 && <span className="korvi-usage-tile__label">{`S${index + 1}`}</span>}
-          <div
-            className={`korvi-usage-tile__rows${readOnly ? ' korvi-usage-tile__rows--view' : ''}`}
-          >
-            {rows.map((row) => (
-              <div key={row.label} className="korvi-usage-tile__row">
-                <span>{row.label}</span>
-                <span className="korvi-usage-tile__value" data-testid="usage-value">
-                  {row.value}
-                </span>
-              </div>
-            ))}
-          </div>
-        </div>
-      </IonItem>
       {!readOnly && (
-        <IonItemOptions side="end">
-          <IonItemOption
-            className="korvi-usage-tile__delete"
+        <div className="korvi-usage-tile__actions">
+          <button
+            type="button"
+            className="korvi-plain-button korvi-usage-tile__delete"
             data-testid="usage-delete"
+            tabIndex={slide.open ? 0 : -1}
             onClick={() => act(onDelete)}
           >
             <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
               <path fill="currentColor" d={deleteIcon} />
             </svg>
             删除
-          </IonItemOption>
-          <IonItemOption
-            className="korvi-usage-tile__edit"
+          </button>
+          <button
+            type="button"
+            className="korvi-plain-button korvi-usage-tile__edit"
             data-testid="usage-edit"
+            tabIndex={slide.open ? 0 : -1}
             onClick={() => act(onEdit)}
           >
             <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
               <path fill="currentColor" d={editIcon} />
             </svg>
             编辑
-          </IonItemOption>
-        </IonItemOptions>
+          </button>
+        </div>
       )}
-    </IonItemSliding>
+      <div className="korvi-usage-tile__body" {...slide.handlers} style={slide.style}>
+        {unit === 1 && <span className="korvi-usage-tile__label">{`S${index + 1}`}</span>}
+        <div className={`korvi-usage-tile__rows${readOnly ? ' korvi-usage-tile__rows--view' : ''}`}>
+          {rows.map((row) => (
+            <div key={row.label} className="korvi-usage-tile__row">
+              <span>{row.label}</span>
+              <span className="korvi-usage-tile__value" data-testid="usage-value">
+                {row.value}
+              </span>
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
   );
+}
+
+/** Share of the tile the two actions take when slid open. */
+const ACTIONS_SHARE = 0.5;
+
+/**
+ * Sliding the tile towards its start uncovers the actions; let go past half
+ * of their width it stays open, else it springs back. Off while read-only.
+ */
+function useSlide(disabled: boolean) {
+  const [open, setOpen] = useState(false);
+  const [dragged, setDragged] = useState<number | null>(null);
+  const drag = useRef<{ x: number; from: number; width: number } | null>(null);
+  // The click that ends a slide is part of it, not a tap.
+  const slid = useRef(false);
+  const shown = disabled ? 0 : (dragged ?? (open ? 1 : 0));
+  const end = () => {
+    const at = dragged;
+    drag.current = null;
+    setDragged(null);
+    if (at !== null) setOpen(at > 0.5);
+  };
+  const handlers = {
+    onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+      if (disabled) return;
+      const width = event.currentTarget.offsetWidth * ACTIONS_SHARE;
+      drag.current = { x: event.clientX, from: open ? 1 : 0, width: Math.max(width, 1) };
+    },
+    onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+      const start = drag.current;
+      if (start === null) return;
+      const moved = (start.x - event.clientX) / start.width;
+      if (dragged === null && Math.abs(moved * start.width) < 6) return;
+      if (dragged === null) event.currentTarget.setPointerCapture(event.pointerId);
+      slid.current = true;
+      setDragged(Math.min(1, Math.max(0, start.from + moved)));
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+    onClick: () => {
+      if (!slid.current && open) setOpen(false);
+      slid.current = false;
+    },
+  };
+  const style: CSSProperties = {
+    transform: `translateX(${-shown * ACTIONS_SHARE * 100}%)`,
+    transition: dragged === null ? 'transform 200ms ease-out' : 'none',
+  };
+  return { open: open && !disabled, handlers, style, close: () => setOpen(false) };
 }
