@@ -253,6 +253,15 @@ describe('the ticket page hosts the verification tab and the share action', () =
       .poll(() => page.getByTestId('vertification-page').getAttribute('data-expanded'))
       .toBe('true');
     expect(await page.getByTestId('verify-ring-label').textContent()).not.toBe('');
+    // Both photos come through the file cache.
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('verify-photo')
+          .locator('img')
+          .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('data-loaded'))),
+      )
+      .toEqual(['true', 'true']);
     await page.screenshot({ path: '/tmp/ticket-verify-tab.png' });
 
     await page.getByTestId('share-ticket').click();
