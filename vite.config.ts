@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { quietLibraryConsole } from './scripts/quiet_library_console';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 
@@ -61,7 +62,10 @@ export default defineConfig(({ mode }): UserConfig => {
     build: {
       target: 'es2022',
       sourcemap: mode !== 'production',
-      rolldownOptions: { treeshake: { moduleSideEffects: [ionicComponentsSideEffectFree] } },
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: [ionicComponentsSideEffectFree] },
+        plugins: mode === 'production' ? [quietLibraryConsole()] : [],
+      },
     },
   };
 });

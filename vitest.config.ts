@@ -6,6 +6,7 @@ export default defineConfig((env) =>
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['src/platform/testing/memory_cache_setup.ts'],
       env: { TZ: 'Asia/Shanghai' },
       restoreMocks: true,
     },

@@ -2,7 +2,13 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makePng } from '../server/standin/png';
 import { setupBrowserTest } from './harness';
-import { expectStack, loginWithPassword, openApp, waitForToast } from './shell_support';
+import {
+  expectStack,
+  loginWithPassword,
+  openApp,
+  openSettingsFromHome,
+  waitForToast,
+} from './shell_support';
 
 const t = setupBrowserTest();
 const UPLOAD = '/korvi/com/v1/upload/image';
@@ -16,13 +22,7 @@ async function openSettings(phone?: string, permissions: string[] = []): Promise
   const page = await openApp(t, { permissions: ['notifications', ...permissions] });
   await loginWithPassword(page, phone);
   await expectStack(page, ['/index']);
-  await page.getByTestId('home-drawer-button').click();
-  await page.getByTestId('drawer-edit').click();
-  await page.getByTestId('setting-page').waitFor();
-  await expectStack(page, ['/index', '/setting']);
-  await expect.poll(() => page.getByTestId('setting-name').isEnabled()).toBe(true);
-  // The page transition is over.
-  await page.waitForTimeout(400);
+  await openSettingsFromHome(page);
   t.server().standIn.clearLog();
   return page;
 }

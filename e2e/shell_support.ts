@@ -92,3 +92,14 @@ export async function storedLogin(page: Page): Promise<Record<string, string | n
     return out;
   });
 }
+
+/** From the home page through the drawer's "编辑信息" to a settings page ready for input. */
+export async function openSettingsFromHome(page: Page): Promise<void> {
+  await page.getByTestId('home-drawer-button').click();
+  await page.getByTestId('drawer-edit').click();
+  await page.getByTestId('setting-page').waitFor();
+  await expectStack(page, ['/index', '/setting']);
+  await expect.poll(() => page.getByTestId('setting-name').isEnabled()).toBe(true);
+  // The page transition is over.
+  await page.waitForTimeout(400);
+}

@@ -1,7 +1,7 @@
 import { locationMixin } from '../mixin/location';
 import { navigationMixin } from '../mixin/navigation';
 import { cacheManager, type CacheRecord, type FileStreamEvent } from '../platform/cache_manager';
-import type { LatLng } from '../service/route';
+import type { LatLng } from '../platform/lat_lng';
 import { NotificationManager } from '../util/notification';
 
 /** What browser tests drive on the device page. */

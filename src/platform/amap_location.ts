@@ -1,5 +1,5 @@
 import { type PermissionState, registerPlugin, WebPlugin } from '@capacitor/core';
-import type { LatLng } from '../service/route';
+import type { LatLng } from './lat_lng';
 
 /** The AMap location SDK as the host app's native plugin "AMapLocation" offers it. */
 export interface AMapLocationPlugin {

@@ -1,4 +1,5 @@
-import { MemoryCacheManager } from './memory_cache_manager';
+// The file cache's contract and the app's handle on it. The implementation is
+// chosen where the app starts (sqlite_cache_install.ts) and installed here.
 
 /** A file held by the cache. */
 export interface CachedFile {
@@ -45,7 +46,7 @@ export interface CacheManager {
 let current: CacheManager | null = null;
 
 function impl(): CacheManager {
-  current ??= new MemoryCacheManager();
+  if (current === null) throw new Error('no file cache is installed');
   return current;
 }
 

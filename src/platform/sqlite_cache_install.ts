@@ -2,7 +2,6 @@
 // module is on the start path: SQLite and its web engine load when the cache
 // is first used.
 
-import { Capacitor } from '@capacitor/core';
 import { logger } from '../util/logger';
 import {
   type CacheManager,
@@ -11,12 +10,10 @@ import {
   type FileStreamEvent,
   setCacheManager,
 } from './cache_manager';
+import { localFileImage } from './local_file';
 import { MemoryCacheManager } from './memory_cache_manager';
 
-/** A view's URL of a local file outside the cache (a camera photo). */
-export function localFileImage(path: string): string {
-  return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(path) : path;
-}
+export { localFileImage };
 
 /** Opens the real cache on first use; when it cannot open, the session keeps its images in memory. */
 export class LazyCacheManager implements CacheManager {

@@ -18,7 +18,7 @@ import {
   type FetchBytes,
   type ProgressListener,
 } from './memory_cache_manager';
-import { localFileImage } from './sqlite_cache_install';
+import { localFileImage } from './local_file';
 
 // ---- SQL -------------------------------------------------------------------------------------
 

@@ -2,13 +2,10 @@ import type { AxiosInstance } from 'axios';
 import { amapWebBaseUrl, settings } from '../settings';
 import { ArgumentError } from './errors';
 import { isPlainJsonObject, requestClient, send } from './http';
+import type { LatLng } from '../platform/lat_lng';
 import { formatReal } from './wire';
 
-/** A position in degrees, as the AMap SDK gives it. */
-export interface LatLng {
-  readonly latitude: number;
-  readonly longitude: number;
-}
+export type { LatLng };
 
 /** The "?parameters" is part of AMap's documented URL; the query follows with "&". */
 const drivingPath = '/v3/direction/driving?parameters';

@@ -426,6 +426,28 @@ describe('UseUser profile, device and push replies', () => {
     expect(notified.count).toBe(2);
   });
 
+  it('reports an accepted edit as done while the detail cannot be loaded, and loads it', async () => {
+    running.standIn.inject({ path: '/user/info', kind: 'drop', times: 'always' });
+    const user = freshUser();
+    await smsLogin(user);
+    await vi.waitFor(() => expect(log('/user/info').length).toBeGreaterThan(0));
+    await settled(running.standIn);
+    expect(user.user).not.toBeInstanceOf(UserDetail);
+    running.standIn.clearLog();
+    expect(await user.edit({ name: '张大伟' })).toBe(true);
+    expect(await user.edit({ photo: 'https://img.example/a.png' })).toBe(true);
+    await settled(running.standIn);
+    // Each edit reloads the detail; the reloads failed and the login stays as it was.
+    expect(paths().sort()).toEqual(['/user/edit', '/user/edit', '/user/info', '/user/info']);
+    expect(user.user).not.toBeInstanceOf(UserDetail);
+    running.standIn.clearFaults();
+    const notified = heard(user);
+    expect(await user.edit({ password: 'Better@2025' })).toBe(true);
+    await vi.waitFor(() => expect(user.user).toBeInstanceOf(UserDetail));
+    expect(user.user).toMatchObject({ name: '张大伟', photo: 'https://img.example/a.png' });
+    expect(notified.count).toBe(1);
+  });
+
   it.each([
     ['a refusal', { kind: 'status', status: 40000 } as const],
     ['a cut connection', { kind: 'drop' } as const],

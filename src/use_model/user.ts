@@ -293,7 +293,12 @@ export class UseUser extends ChangeNotifier {
       const answer = await userService.edit({ photo, name, password });
       if (answer.status !== success) return false;
       const held = this._user;
-      if (!(held instanceof UserDetail)) throw new Error('no user detail to update');
+      if (!(held instanceof UserDetail)) {
+        // The server took the edit while the detail could not be had: load it, now
+        // with the new values, and report the edit as done.
+        runInBackground(this.getDetail(true));
+        return true;
+      }
       this._user = new UserDetail({
         token: held.token,
         openid: held.openid,

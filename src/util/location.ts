@@ -1,8 +1,8 @@
 import { fetchLocation } from '../platform/amap_location';
 import { getLocationPermission, type PermissionPort } from '../platform/permissions';
-import type { LatLng } from '../service/route';
+import type { LatLng } from '../platform/lat_lng';
 
-export type { LatLng } from '../service/route';
+export type { LatLng } from '../platform/lat_lng';
 
 export interface LocationManagerDeps {
   /** One position fix; rejects on any failure. */

@@ -2,7 +2,7 @@
 
 import { platformName, type PlatformName } from '../platform/platform';
 import { getUrlLauncher } from '../platform/url_launcher';
-import type { LatLng } from '../service/route';
+import type { LatLng } from '../platform/lat_lng';
 import { formatReal } from '../service/wire';
 import { settings } from '../settings';
 

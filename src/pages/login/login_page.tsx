@@ -19,6 +19,9 @@ import { showLoginToast } from './login_toast';
 import { showPolicyDialog } from './policy_dialog';
 import './login.css';
 
+/** The arc of the login button's spinner: cyan, as on the settings page, to show on the blue. */
+const LOGIN_SPINNER_COLOR = '#00BCD4';
+
 /** The three fields, held as they mount; reached only from actions and effects. */
 class LoginFields {
   private phone: HTMLInputElement | null = null;
@@ -113,7 +116,9 @@ export function LoginPage() {
                 style={{ opacity: state.opacity }}
                 onClick={() => controller.clearPhone()}
               >
-                <CrossIcon size={18} />
+                <span className="korvi-login-round-button__face">
+                  <CrossIcon size={18} />
+                </span>
               </button>
             </div>
             <div style={{ height: 20 }} />
@@ -176,7 +181,9 @@ export function LoginPage() {
                   aria-label={state.passwdVisible ? '隐藏密码' : '显示密码'}
                   onClick={() => controller.togglePasswordVisible()}
                 >
-                  <EyeIcon size={16} crossed={state.passwdVisible} />
+                  <span className="korvi-login-round-button__face">
+                    <EyeIcon size={16} crossed={state.passwdVisible} />
+                  </span>
                 </button>
               </div>
             )}
@@ -202,7 +209,7 @@ export function LoginPage() {
               testId="login-submit"
               loading={state.isLoading}
               color="#2196f3"
-              spinnerColor="#2196f3"
+              spinnerColor={LOGIN_SPINNER_COLOR}
               onTap={() => runInBackground(controller.login())}
               child={<span style={{ color: '#ffffff', fontSize: 18, letterSpacing: 6 }}>登录</span>}
             />

@@ -51,15 +51,23 @@ async function settle(): Promise<void> {
 interface Setup {
   name?: string | null;
   detail?: boolean;
+  /** The detail cannot be loaded: the login stays held as it is. */
+  detailFails?: boolean;
   editAnswers?: 'immediate' | 'deferred';
 }
 
-function setup({ name = '赵敏', detail = true, editAnswers = 'immediate' }: Setup = {}) {
+function setup({
+  name = '赵敏',
+  detail = true,
+  detailFails = false,
+  editAnswers = 'immediate',
+}: Setup = {}) {
   const stored = () =>
     new UserDetail({ token: 't', openid: 'usr', name, company: 'c', photo: '/a.png' });
   const user = {
     user: (detail ? stored() : new UserBase({ token: 't', openid: 'usr' })) as UserBase | null,
     getDetail: vi.fn(() => {
+      if (detailFails) return Promise.resolve(user.user);
       user.user = stored();
       return Promise.resolve(user.user);
     }),
@@ -99,6 +107,21 @@ function setup({ name = '赵敏', detail = true, editAnswers = 'immediate' }: Se
   const redraw = vi.fn();
   controller.mount(redraw);
   return { controller, user, toasts, uploads, picks, leave, deps, redraw };
+}
+
+/** Picks the picture "a" and lets its upload answer with "https://cdn/u/a.png". */
+async function pickUploaded({
+  controller,
+  picks,
+  uploads,
+}: Pick<ReturnType<typeof setup>, 'controller' | 'picks' | 'uploads'>): Promise<PhotoAsset> {
+  const a = asset('a');
+  picks.push(a);
+  const done = controller.pickImage();
+  await settle();
+  uploads[0]?.answer.resolve(uploaded('https://cdn/u/a.png'));
+  await done;
+  return a;
 }
 
 describe('the checks', () => {
@@ -241,6 +264,35 @@ describe('saving name and password', () => {
   });
 });
 
+describe('while the user detail cannot be loaded', () => {
+  it.each([
+    { accepted: true, info: '修改信息成功', avatar: '修改头像成功', edited: false },
+    { accepted: false, info: '修改信息失败', avatar: '修改头像失败', edited: true },
+  ])(
+    'reports what the edit answered ($info, $avatar) and keeps the values shown',
+    async ({ accepted, info, avatar, edited }) => {
+      const { controller, user, toasts, uploads, picks } = setup({
+        detail: false,
+        detailFails: true,
+      });
+      await settle();
+      expect(controller.userInfo).toBeNull();
+      user.editResult = accepted;
+      controller.setName('张大伟');
+      await controller.handleSave();
+      const a = await pickUploaded({ controller, picks, uploads });
+      expect(user.edits).toEqual([
+        { name: '张大伟', password: null },
+        { photo: 'https://cdn/u/a.png' },
+      ]);
+      expect(toasts).toEqual([info, avatar]);
+      expect(controller.editName).toBe('张大伟');
+      expect(controller.isEdited).toBe(edited);
+      expect(controller.pickedImage).toBe(a);
+    },
+  );
+});
+
 describe('the avatar', () => {
   it('uploads "avatar.png", records the address and reports success', async () => {
     const { controller, user, toasts, uploads, picks } = setup();
@@ -282,12 +334,7 @@ describe('the avatar', () => {
   it('keeps the picture when recording it fails', async () => {
     const { controller, user, toasts, uploads, picks } = setup();
     user.editResult = false;
-    const a = asset('a');
-    picks.push(a);
-    const done = controller.pickImage();
-    await settle();
-    uploads[0]?.answer.resolve(uploaded('https://cdn/u/a.png'));
-    await done;
+    const a = await pickUploaded({ controller, picks, uploads });
     expect(toasts).toEqual(['修改头像失败']);
     expect(controller.pickedImage).toBe(a);
   });

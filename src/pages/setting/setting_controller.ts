@@ -225,7 +225,8 @@ export class SettingController {
     }
     // A newer pick replaced this picture while it uploaded: the newer one is the avatar.
     if (seq !== this._pickSeq) return;
-    if (url !== null && this.userInfo !== null) {
+    // Recorded also while the detail is missing: the answer of the edit tells the outcome.
+    if (url !== null) {
       const recorded = await this._writePhoto(url);
       this.deps.toast(recorded ? '修改头像成功' : '修改头像失败');
     } else {
