@@ -129,9 +129,21 @@ describe('location map', () => {
     await expect.poll(() => snapshot(page).then((s) => s?.myLocation !== null)).toBe(true);
     await page.screenshot({ path: '/tmp/location-map-view.png' });
     await pan(page, 0.01, 0.01);
-    await page.getByTestId('page-back').click();
+    // The system back button, as a phone delivers it.
+    expect(await page.evaluate(() => window.__korviBackButton?.())).toBe(true);
     await closed(page);
     expect(await results(page)).toEqual(['none']);
+  });
+
+  it('on iOS marks the position with the standard marker', async () => {
+    const page = await openMap(
+      { position: AT, editable: false },
+      { ...granted, initScript: `${steadyFixes}\nlocalStorage.setItem('korvi.platform', 'ios');` },
+    );
+    const [pin, label] = await pinAndLabel(page);
+    expect(pin).toMatchObject({ icon: 'default', position: AT, anchor: { x: 0.5, y: 1 } });
+    expect(label).toMatchObject({ icon: 'view', position: AT });
+    await page.screenshot({ path: '/tmp/location-map-ios.png' });
   });
 
   it.each([
@@ -158,7 +170,8 @@ describe('location map', () => {
       await page.getByTestId('confirm-cancel').click();
       await page.waitForTimeout(300);
       expect(await page.getByTestId('location-map-page').count()).toBe(1);
-      await page.getByTestId('page-back').click();
+      // The system back button asks the same.
+      await page.evaluate(() => window.__korviBackButton?.());
       await page.getByTestId('confirm-ok').click();
     }
     await closed(page);
@@ -320,8 +333,17 @@ describe('location map', () => {
       await page.getByTestId('location-map-layer-satellite').getAttribute('data-current'),
     ).toBe('true');
     await page.screenshot({ path: '/tmp/location-map-satellite.png' });
-    await pan(page, 0.001, 0);
+    // A drag by hand pans the map and hides the choice.
+    const before = (await snapshot(page))?.center;
+    await page.mouse.move(200, 600);
+    await page.mouse.down();
+    await page.mouse.move(150, 500, { steps: 8 });
+    await page.mouse.up();
     expect(await choice.getAttribute('data-shown')).toBe('false');
+    const after = (await snapshot(page))?.center;
+    expect(after !== undefined && before !== undefined && after.latitude < before.latitude).toBe(
+      true,
+    );
     await page.getByTestId('location-map-layers-button').click();
     await page.evaluate(() => window.__korviMap?.tap());
     expect(await choice.getAttribute('data-shown')).toBe('false');

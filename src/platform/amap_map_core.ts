@@ -17,7 +17,7 @@ import {
   type MarkerSnapshot,
   type MyLocationStyle,
   type SetCenterOptions,
-} from './amap_map';
+} from './amap_map_port';
 
 /** What a half draws with; `M` and `L` are its own marker and line objects. */
 export interface MapEngine<M, L> {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../settings';
 import type { MapViewOptions } from './amap_map';
 import {
   createAMapJsMap,
@@ -9,6 +10,9 @@ import {
   type AMapNamespace,
   type AMapPolylineOptions,
 } from './amap_map_js';
+
+const loader = vi.hoisted(() => ({ load: vi.fn<(options: unknown) => Promise<unknown>>() }));
+vi.mock('@amap/amap-jsapi-loader', () => ({ default: loader }));
 
 type Call = [string, ...unknown[]];
 
@@ -287,5 +291,29 @@ describe('AMap JS half', () => {
     // "show" marks the phone without moving the map there.
     expect(await controller.getCenter()).toEqual({ latitude: 30.1, longitude: 120.2 });
     expect(amap.map()?.center).toEqual([120.2, 30.1]);
+  });
+
+  it('loads AMap with the built-in key and security code, and never reports the key', async () => {
+    loader.load.mockRejectedValueOnce(
+      new Error(`script https://webapi.amap.com/maps?key=${settings.amapJsKey} failed`),
+    );
+    const failure = createAMapJsMap(document.body, view);
+    await expect(failure).rejects.toThrow('the AMap JS API did not load');
+    await expect(failure).rejects.not.toThrow(settings.amapJsKey);
+
+    const amap = recordingAMap();
+    loader.load.mockResolvedValueOnce(amap.namespace);
+    const controller = await createAMapJsMap(document.body, view);
+    expect(loader.load).toHaveBeenLastCalledWith({
+      key: settings.amapJsKey,
+      version: '2.0',
+      plugins: ['AMap.ToolBar'],
+    });
+    expect(window._AMapSecurityConfig).toEqual({ securityJsCode: settings.amapJsSecurityCode });
+    expect(amap.calls[0]?.[0]).toBe('Map');
+    // The namespace is loaded once for every later map.
+    await createAMapJsMap(document.body, view);
+    expect(loader.load).toHaveBeenCalledTimes(2);
+    controller.release();
   });
 });

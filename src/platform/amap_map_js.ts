@@ -5,8 +5,8 @@
 
 import AMapLoader from '@amap/amap-jsapi-loader';
 import { settings } from '../settings';
-import type { CreateMap, LatLng, LineOptions, MapType, MapViewOptions } from './amap_map';
-import { defaultMapCenter } from './amap_map';
+import type { CreateMap, LatLng, LineOptions, MapType, MapViewOptions } from './amap_map_port';
+import { defaultMapCenter } from './amap_map_port';
 import {
   bubbleContent,
   cssColor,
@@ -141,6 +141,7 @@ const zoomDigits = 6;
 
 class AMapEngine implements MapEngine<AMapMarker, object> {
   private satellite: object | null = null;
+  private destroyed = false;
 
   constructor(
     private readonly ns: AMapNamespace,
@@ -167,6 +168,7 @@ class AMapEngine implements MapEngine<AMapMarker, object> {
   }
 
   moveTo(center: LatLng, zoom: number | undefined, animated: boolean): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
@@ -241,6 +243,7 @@ class AMapEngine implements MapEngine<AMapMarker, object> {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.map.destroy();
     this.container.remove();
   }

@@ -99,6 +99,14 @@ describe('offline map', () => {
     controller.release();
   });
 
+  it('lets go of a map released while it moves', async () => {
+    const controller = makeOfflineMap(document.body, view);
+    const moving = controller.setCenter({ latitude: 31, longitude: 121 });
+    controller.release();
+    await expect(moving).resolves.toBeUndefined();
+    await controller.setCenter({ latitude: 1, longitude: 1 });
+  });
+
   it('has no position before a fix, and none when the fix fails', async () => {
     const controller = makeOfflineMap(document.body, view, {
       locate: () => Promise.reject(new Error('denied')),

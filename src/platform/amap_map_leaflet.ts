@@ -6,8 +6,8 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './amap_map_leaflet.css';
-import type { CreateMap, LatLng, LineOptions, MapType, MapViewOptions } from './amap_map';
-import { defaultMapCenter } from './amap_map';
+import type { CreateMap, LatLng, LineOptions, MapType, MapViewOptions } from './amap_map_port';
+import { defaultMapCenter } from './amap_map_port';
 import {
   bubbleContent,
   cssColor,
@@ -48,6 +48,8 @@ function arrival(map: L.Map): Promise<void> {
 const exactView = { reset: true, pan: { noMoveStart: true } } as L.ZoomPanOptions;
 
 class LeafletEngine implements MapEngine<L.Marker, L.Polyline> {
+  private destroyed = false;
+
   constructor(
     private readonly map: L.Map,
     private readonly container: HTMLElement,
@@ -69,6 +71,7 @@ class LeafletEngine implements MapEngine<L.Marker, L.Polyline> {
   }
 
   async moveTo(center: LatLng, zoom: number | undefined, animated: boolean): Promise<void> {
+    if (this.destroyed) return;
     const arrived = arrival(this.map);
     const target = toLeaflet(center);
     if (zoom === undefined) {
@@ -77,6 +80,8 @@ class LeafletEngine implements MapEngine<L.Marker, L.Polyline> {
       this.map.setView(target, zoom, { animate: animated });
     }
     await arrived;
+    // The map may have been released while it moved.
+    if (this.destroyed) return;
     // Leaflet pans by whole pixels; AMap lands on the very coordinate, so this map does too.
     this.map.setView(target, zoom ?? this.map.getZoom(), exactView);
   }
@@ -123,6 +128,7 @@ class LeafletEngine implements MapEngine<L.Marker, L.Polyline> {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.resize?.disconnect();
     this.map.remove();
     this.container.remove();

@@ -91,6 +91,8 @@ export class LocationMapState {
   mapType: MapType = 'standard';
   private disposed = false;
   private closing = false;
+  /** "确定" or the back guard is running: a second press waits for nothing and asks nothing. */
+  private leaving = false;
   /** Whether the phone's position is shown on the map (the permission was granted). */
   private locationShown = false;
   /** Marker steps run one after another, so that quick lock taps cannot interleave them. */
@@ -131,7 +133,7 @@ export class LocationMapState {
     }
     const { position } = this.args;
     if (position !== null) await this.setMapCenter(position);
-    await this.runMarkerSteps();
+    await this.runMarkerSteps(this.locked);
   }
 
   /**
@@ -174,14 +176,17 @@ export class LocationMapState {
     if (locked === this.locked || this.disposed) return;
     this.locked = locked;
     this.redraw();
-    void this.runMarkerSteps();
+    void this.runMarkerSteps(locked);
   }
 
-  /** Queues the pin and label steps behind those of earlier toggles. */
-  private runMarkerSteps(): Promise<void> {
+  /**
+   * Queues the pin and label steps for `locked` behind those of earlier
+   * toggles; each run works for the state its toggle set.
+   */
+  private runMarkerSteps(locked: boolean): Promise<void> {
     const run = this.markerSteps.then(async () => {
-      await this.setPinMarker();
-      await this.setLabelMarker();
+      await this.setPinMarker(locked);
+      await this.setLabelMarker(locked);
     });
     this.markerSteps = run.catch((error: unknown) =>
       this.deps.printError('marker change failed', error),
@@ -189,11 +194,16 @@ export class LocationMapState {
     return this.markerSteps;
   }
 
-  private async setPinMarker(): Promise<void> {
+  /** Ends when the marker steps asked for so far have run. */
+  markersSettled(): Promise<void> {
+    return this.markerSteps;
+  }
+
+  private async setPinMarker(locked: boolean): Promise<void> {
     this.redraw();
     const controller = this.controller;
     if (controller === null || this.disposed) return;
-    if (this.locked) {
+    if (locked) {
       if (this.pinMarker !== null) return;
       const { position } = this.args;
       const at = !this.pinPlacedOnce && position !== null ? position : await controller.getCenter();
@@ -216,10 +226,10 @@ export class LocationMapState {
     this.pinMarker = null;
   }
 
-  private async setLabelMarker(): Promise<void> {
+  private async setLabelMarker(locked: boolean): Promise<void> {
     const controller = this.controller;
     if (controller === null || this.disposed) return;
-    if (!this.locked) {
+    if (!locked) {
       const label = this.labelMarker;
       if (label === null) return;
       this.labelMarker = null;
@@ -299,31 +309,44 @@ export class LocationMapState {
   }
 
   /** "确定": closes with the chosen position, after asking when it replaces one. */
-  async confirm(): Promise<void> {
-    if (this.closing) return;
-    let result = await this.chosenPosition();
-    if (this.args.position !== null) {
-      const sure = await this.deps.confirm(locationMapTexts.askChange, '确认', '取消');
-      if (!sure) result = null;
-    }
-    this.close(result);
+  confirm(): Promise<void> {
+    return this.once(async () => {
+      let result = await this.chosenPosition();
+      if (this.args.position !== null) {
+        const sure = await this.deps.confirm(locationMapTexts.askChange, '确认', '取消');
+        if (!sure) result = null;
+      }
+      this.close(result);
+    });
   }
 
   /** System back and the bar's back arrow. */
-  async onWillPop(): Promise<void> {
-    if (this.closing) return;
-    this.deps.unfocus();
-    await this.deps.delay(unfocusWaitMs);
-    const { position, editable } = this.args;
-    const at = await this.chosenPosition();
-    if (position === null || at === null) return this.close(null);
-    const dLat = Math.abs(at.latitude - position.latitude);
-    const dLng = Math.abs(at.longitude - position.longitude);
-    if (editable && (dLat >= leaveThreshold.latitude || dLng >= leaveThreshold.longitude)) {
-      const leave = await this.deps.confirm(locationMapTexts.askLeave, '确定', '取消');
-      if (!leave) return;
+  onWillPop(): Promise<void> {
+    return this.once(async () => {
+      this.deps.unfocus();
+      await this.deps.delay(unfocusWaitMs);
+      const { position, editable } = this.args;
+      const at = await this.chosenPosition();
+      if (position === null || at === null) return this.close(null);
+      const dLat = Math.abs(at.latitude - position.latitude);
+      const dLng = Math.abs(at.longitude - position.longitude);
+      if (editable && (dLat >= leaveThreshold.latitude || dLng >= leaveThreshold.longitude)) {
+        const leave = await this.deps.confirm(locationMapTexts.askLeave, '确定', '取消');
+        if (!leave) return;
+      }
+      this.close(null);
+    });
+  }
+
+  /** Runs one way of leaving at a time; presses while one runs are dropped. */
+  private async once(leave: () => Promise<void>): Promise<void> {
+    if (this.closing || this.leaving) return;
+    this.leaving = true;
+    try {
+      await leave();
+    } finally {
+      this.leaving = false;
     }
-    this.close(null);
   }
 
   private close(result: LatLng | null): void {
