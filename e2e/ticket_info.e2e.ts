@@ -87,6 +87,8 @@ async function toEditMode(page: Page): Promise<void> {
 async function chooseInSheet(page: Page, text: string): Promise<void> {
   await page.getByTestId('picker-wheel').waitFor();
   await expect.poll(() => page.locator('.korvi-wheel__row').count()).toBeGreaterThan(0);
+  // Loaded, the wheel moves to the preselected row.
+  await page.waitForTimeout(500);
   const rows = await page.locator('.korvi-wheel__row').allTextContents();
   const wheel = await page.getByTestId('picker-wheel').boundingBox();
   if (!wheel) throw new Error('no wheel');

@@ -20,8 +20,8 @@ import { LocationManager, type LatLng } from '../../util/location';
 import clockImage from '../../assets/images/clock.png';
 import timeoutImage from '../../assets/images/timeout.png';
 import { ProjectPicker, RepairPicker, unFocus } from './code_pickers';
+import { openLocationMap, prefetchLocationMap } from '../map/open_location_map';
 import { KorviIndex } from './korvi_index';
-import { openLocationMap } from './position_pick';
 import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
 import { TicketFormField } from './ticket_form_field';
 import { TicketActionBar, type TicketFormHandles } from './ticket_page_slots';
@@ -543,6 +543,8 @@ export function TicketEditPage({
 
   useEffect(() => {
     mounted.current = true;
+    // The position row opens the map: fetched while the form shows.
+    prefetchLocationMap();
     const onChange = () => {
       if (mounted.current) redraw();
     };
