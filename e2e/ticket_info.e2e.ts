@@ -87,6 +87,8 @@ async function toEditMode(page: Page): Promise<void> {
 async function chooseInSheet(page: Page, text: string): Promise<void> {
   await page.getByTestId('picker-wheel').waitFor();
   await expect.poll(() => page.locator('.korvi-wheel__row').count()).toBeGreaterThan(0);
+  // Loaded, the wheel moves to the preselected row.
+  await page.waitForTimeout(500);
   const rows = await page.locator('.korvi-wheel__row').allTextContents();
   const wheel = await page.getByTestId('picker-wheel').boundingBox();
   if (!wheel) throw new Error('no wheel');
@@ -368,6 +370,28 @@ describe('editing a ticket', () => {
 });
 
 describe('the leave question', () => {
+  it('counts photos picked in a form built anew by a tab switch', async () => {
+    const record = t.server().standIn.state().tickets.get('tk0006');
+    if (record === undefined) throw new Error('no seeded ticket');
+    record.progress = 2;
+    const page = await openTicket('tk0006');
+    await loaded(page);
+    await page.getByTestId('ticket-tab-1').waitFor();
+    await toEditMode(page);
+    await page.getByTestId('ticket-tab-1').click();
+    await page.getByTestId('ticket-tab-0').click();
+    const group = page.getByTestId('photo-group-1');
+    await group.getByTestId('uploader-add').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('source-album').click();
+    await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(1) }]);
+    await group.getByTestId('uploader-new').waitFor();
+    await page.getByTestId('page-back').click();
+    await dialog(page, '是否放弃当前编辑内容', 'confirm-cancel');
+    await expect.poll(() => group.getByTestId('uploader-new').count()).toBe(0);
+    expect(await title(page)).toBe('#10006工单详情');
+  });
+
   it('keeps the edits on "继续编辑" and on a second back; drops them on "放弃编辑"', async () => {
     const page = await openTicket('tk0002');
     await loaded(page);

@@ -20,18 +20,13 @@ import { LocationManager, type LatLng } from '../../util/location';
 import clockImage from '../../assets/images/clock.png';
 import timeoutImage from '../../assets/images/timeout.png';
 import { ProjectPicker, RepairPicker, unFocus } from './code_pickers';
+import { openLocationMap, prefetchLocationMap } from '../map/open_location_map';
 import { KorviIndex } from './korvi_index';
-import { openLocationMap } from './position_pick';
 import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
 import { TicketFormField } from './ticket_form_field';
 import { TicketActionBar, type TicketFormHandles } from './ticket_page_slots';
 import { TicketProgressBar } from './ticket_progress_bar';
-import {
-  TicketPhotoGroups,
-  TicketUsageRow,
-  photoGroups,
-  type PhotoGroupFlag,
-} from './ticket_usage';
+import { TicketPhotoGroups, TicketUsageRow, type PhotoGroupFlag } from './ticket_usage';
 import './ticket_info.css';
 
 /** Development and test builds only: what browser tests ask of the ticket form on screen. */
@@ -509,6 +504,23 @@ export function TicketRows({
 
 type RefreshState = 'pulling' | 'finished' | 'failed';
 
+type Uploaders = TicketFormHandles['uploaders'];
+
+/** The photo groups of the form on screen, per ticket. */
+const shownUploaders = new WeakMap<UseTicket, Uploaders>();
+
+/** Photos picked in any group and not yet uploaded. */
+export function hasPendingPhotos(uploaders: Uploaders | undefined): boolean {
+  if (uploaders === undefined) return false;
+  return ([3, 1, 2] as const).some((flag) => (uploaders[flag].current?.pendingCount ?? 0) > 0);
+}
+
+/** Drops every group's picked photos. */
+export function clearPickedPhotos(uploaders: Uploaders | undefined): void {
+  if (uploaders === undefined) return;
+  for (const flag of [3, 1, 2] as const) uploaders[flag].current?.clear();
+}
+
 /** The ticket form: rows and photo groups in a pull-down refresh, above the workflow bar. */
 export function TicketEditPage({
   category,
@@ -531,20 +543,21 @@ export function TicketEditPage({
 
   useEffect(() => {
     mounted.current = true;
+    // The position row opens the map: fetched while the form shows.
+    prefetchLocationMap();
     const onChange = () => {
       if (mounted.current) redraw();
     };
     useTicket.addListener(onChange);
-    // The first form registers the page's own unsaved state; later ones are ignored.
-    useTicket.setValidator(() =>
-      photoGroups.some((group) => (uploaders[group.flag].current?.pendingCount ?? 0) > 0),
-    );
-    useTicket.setCleaner(() => {
-      for (const flag of [3, 1, 2] as const) uploaders[flag].current?.clear();
-    });
+    // The ticket keeps the first form's hooks; they reach the photo groups of
+    // the form on screen, also after a tab switch has built the form anew.
+    shownUploaders.set(useTicket, uploaders);
+    useTicket.setValidator(() => hasPendingPhotos(shownUploaders.get(useTicket)));
+    useTicket.setCleaner(() => clearPickedPhotos(shownUploaders.get(useTicket)));
     return () => {
       mounted.current = false;
       useTicket.removeListener(onChange);
+      if (shownUploaders.get(useTicket) === uploaders) shownUploaders.delete(useTicket);
     };
   }, [useTicket, uploaders]);
 
