@@ -14,8 +14,8 @@ import { LocationManager, type LatLng } from '../../util/location';
 import { logger } from '../../util/logger';
 import { BarBackButton } from '../../components/bar_back_button';
 import { usePageBackGuard } from '../page_back_guard';
+import { openLocationMap, prefetchLocationMap } from '../map/open_location_map';
 import { ProjectPicker, unFocus } from './code_pickers';
-import { openLocationMap } from './position_pick';
 import { TicketAddController, hasPosition } from './ticket_add';
 import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
 import { TicketFormField } from './ticket_form_field';
@@ -123,6 +123,8 @@ export function TicketAddPage() {
   useListenable(ticket);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.listen(redraw), [controller]);
+  // The map is fetched while the page shows, so the position pick does not wait for it.
+  useEffect(() => prefetchLocationMap(), []);
   useEffect(() => {
     mounted.current = true;
     return () => {
