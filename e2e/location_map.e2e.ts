@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest, type OpenOptions } from './harness';
+import { PHONE_WGS, granted, steadyFixes } from './geo_support';
 import { toasts } from './photo_page';
 
 const t = setupBrowserTest();
@@ -44,25 +45,6 @@ declare global {
 
 /** The harness's ticket position. */
 const AT: LatLng = { latitude: 30.27415, longitude: 120.15515 };
-/** A phone a little way off, as the browser reports it (WGS-84). */
-const PHONE_WGS = { latitude: 30.26, longitude: 120.13 };
-
-/**
- * Chromium's emulated position answers no request made right after another has
- * been answered; a phone does. Every fix answers the emulated place here.
- */
-const steadyFixes = `{
-  const fixed = ${JSON.stringify(PHONE_WGS)};
-  navigator.geolocation.getCurrentPosition = (ok) =>
-    setTimeout(() => ok({ coords: { ...fixed, accuracy: 10 }, timestamp: Date.now() }), 20);
-}`;
-
-const granted: OpenOptions = {
-  permissions: ['geolocation'],
-  geolocation: PHONE_WGS,
-  initScript: steadyFixes,
-};
-
 async function openMap(
   args: { position: LatLng | null; editable: boolean; openid?: string },
   options: OpenOptions = granted,
