@@ -18,7 +18,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Navigate, Route, useLocation, useNavigationType, useParams } from 'react-router';
-import { appShared, appUser } from './app_state';
+import { appShared, appUser } from './app_holders';
 import { isDevOrTest } from './build_mode';
 import { normalTheme } from './my_theme';
 import {
@@ -118,22 +118,6 @@ function AppStateProviders({ children }: { readonly children: ReactNode }) {
   );
 }
 
-/**
- * A page that reads the state objects: its first build makes them, so they
- * are there for every view of the page.
- */
-function StatePage({ children }: { readonly children: ReactNode }) {
-  const [user] = useState(() => appUser.get());
-  const [shared] = useState(() => appShared.get());
-  return (
-    <PageFrame>
-      <userState.Context.Provider value={user}>
-        <sharedState.Context.Provider value={shared}>{children}</sharedState.Context.Provider>
-      </userState.Context.Provider>
-    </PageFrame>
-  );
-}
-
 /** Fetches the pages that can be opened from the one shown. */
 function PrefetchNext({ pages }: { readonly pages: () => readonly LazyPage[] }) {
   useEffect(() => prefetchPages(pages()), [pages]);
@@ -143,12 +127,12 @@ function PrefetchNext({ pages }: { readonly pages: () => readonly LazyPage[] }) 
 /** A page of the route table, loaded as its own chunk. */
 function RoutePage({ page }: { readonly page: LazyPage }) {
   return (
-    <StatePage>
+    <PageFrame>
       <Suspense fallback={null}>
         <page.Page />
         <PrefetchNext pages={page.next} />
       </Suspense>
-    </StatePage>
+    </PageFrame>
   );
 }
 
@@ -307,7 +291,14 @@ export function MyApp() {
                 element={<RoutePage page={page} />}
               />
             ))}
-            <Route path={`${builtPagePrefix}:id`} element={<BuiltPage />} />
+            <Route
+              path={`${builtPagePrefix}:id`}
+              element={
+                <Suspense fallback={null}>
+                  <BuiltPage />
+                </Suspense>
+              }
+            />
             <Route path="*" element={<Navigate to={routeNames.home} replace />} />
           </IonRouterOutlet>
         </IonReactRouter>

@@ -1,7 +1,9 @@
 // The two app-wide state objects, each made on its first read, and the set-up
 // that runs after every login: push permission and device registration,
-// WeChat registration and the map SDK keys.
+// WeChat registration and the map SDK keys. Loaded with the first page (and by
+// the splash screen's login routing), not with the start chunk.
 
+import { appShared, appUser } from './app_holders';
 import type { JsonEncodable } from './json_models/json';
 import { getAMapSdk, type AMapSdkPort } from './platform/amap_sdk';
 import { getWechat, type WechatPort } from './platform/wechat';
@@ -12,34 +14,6 @@ import { UseUser } from './use_model/user';
 import { runInBackground } from './util/background';
 import { getDeviceInfo } from './util/device';
 import { NotificationManager } from './util/notification';
-
-/** A value made the first time it is read; readers that only watch do not make it. */
-export class LazyValue<T> {
-  private value: T | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly make: () => T) {}
-
-  /** The value, made now when this is the first read. */
-  get(): T {
-    if (this.value === null) {
-      this.value = this.make();
-      // Told after the current render or task: a first read may happen while rendering.
-      queueMicrotask(() => {
-        for (const listener of [...this.listeners]) listener();
-      });
-    }
-    return this.value;
-  }
-
-  /** The value when it was made already, else null; never makes it. */
-  readonly peek = (): T | null => this.value;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
 
 /** What the after-login set-up calls; the app uses the real services. */
 export interface AfterLoginDeps {
@@ -102,8 +76,7 @@ export function createUseUser(): UseUser {
   return user;
 }
 
-/** The app-wide login state, made on its first read. */
-export const appUser = new LazyValue(createUseUser);
+appUser.setMaker(createUseUser);
+appShared.setMaker(() => new UseShared());
 
-/** The app-wide code tables, made on their first read. */
-export const appShared = new LazyValue(() => new UseShared());
+export { appShared, appUser, LazyValue } from './app_holders';

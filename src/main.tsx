@@ -17,6 +17,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './my_theme';
 
+// One mode on both platforms: the build drops the other modes' component styles (vite.config.ts).
 setupIonicReact({ mode: 'md' });
 
 // Development and test builds only: pages under /__harness/ that browser tests drive. The
@@ -61,6 +62,9 @@ function frameworkError(error: unknown, info: ErrorInfo): void {
 
 function installErrorHandlers(): void {
   window.addEventListener('error', (event) => {
+    // The browser's note that some element sizes are delivered a frame later
+    // (virtualized lists measure their rows): no script failed.
+    if (event.error === null && /^ResizeObserver loop/.test(event.message)) return;
     event.preventDefault();
     handleUncaultError(event.error ?? event.message);
   });

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { lazyPage, orderedMoves, pageAt, pages } from './page_registry';
+
+// The real frame brings the whole data layer along; these tests need none of it.
+vi.mock('./state_page', () => ({
+  StatePage: ({ children }: { readonly children: ReactNode }) => children,
+}));
 
 describe('pageAt', () => {
   it.each([

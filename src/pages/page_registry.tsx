@@ -5,9 +5,10 @@
 //
 // A new page joins with one entry in `pages` (its import and its `next`), is
 // listed in the `next` of the page it is opened from, and, when it is opened
-// by a route name, gets one line in `namedPages`.
+// by a route name, gets one line in `namedPages`; a page pushed with `routeTo`
+// is built as `<pages.name.Page />`.
 
-import { lazy, useState, type ComponentType } from 'react';
+import { lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { builtPagePrefix, routeNames } from '../router';
 
 /** One page that loads as its own chunk. */
@@ -22,16 +23,22 @@ export interface LazyPage {
   readonly next: () => readonly LazyPage[];
 }
 
+interface Loaded {
+  readonly Page: ComponentType;
+  readonly Frame: ComponentType<{ readonly children: ReactNode }>;
+}
+
 /** A page of its own chunk; `load` answers its component. */
 export function lazyPage(
   load: () => Promise<ComponentType>,
   next: () => readonly LazyPage[] = () => [],
 ): LazyPage {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
-  const fetchPage = (): Promise<ComponentType> => {
-    loading ??= load().then(
-      (page) => (loaded = page),
+  let loaded: Loaded | null = null;
+  let loading: Promise<Loaded> | null = null;
+  const fetchPage = (): Promise<Loaded> => {
+    // The page and the state objects it stands in (the data layer) come together.
+    loading ??= Promise.all([load(), import('./state_page')]).then(
+      ([Page, frame]) => (loaded = { Page, Frame: frame.StatePage }),
       (error: unknown) => {
         // A failed load (the server gone, say) may be tried again by the next visit.
         loading = null;
@@ -40,12 +47,12 @@ export function lazyPage(
     );
     return loading;
   };
-  const Loading = lazy(() => fetchPage().then((page) => ({ default: page })));
+  const Loading = lazy(() => fetchPage().then((page) => ({ default: () => render(page) })));
   // A page whose chunk is there renders at once; only a page still on its way
   // suspends. Which of the two is chosen once per mount, so the page keeps its state.
   function Page() {
-    const [Loaded] = useState(() => loaded);
-    return Loaded === null ? <Loading /> : <Loaded />;
+    const [ready] = useState(() => loaded);
+    return ready === null ? <Loading /> : render(ready);
   }
   return {
     Page,
@@ -53,6 +60,14 @@ export function lazyPage(
     isLoaded: () => loaded !== null,
     next,
   };
+}
+
+function render({ Page, Frame }: Loaded): ReactNode {
+  return (
+    <Frame>
+      <Page />
+    </Frame>
+  );
 }
 
 export const pages = {

@@ -2,14 +2,10 @@
 // the forced update dialog with the package download, and the login routing.
 
 import type { ReactNode } from 'react';
-import { appUser } from '../../app_state';
 import { decodeJson, type JsonValue } from '../../json_models/json';
 import { VersionFeature } from '../../json_models/version';
-import {
-  showCustomConfirmDialog,
-  type ShowCustomConfirmDialogOptions,
-} from '../../mixin/confirm_dialog';
-import { ToastMixin } from '../../mixin/toast';
+import type { ShowCustomConfirmDialogOptions } from '../../mixin/confirm_dialog';
+import type { ToastMixin } from '../../mixin/toast';
 import { apkMimeType, getFileOpener, type FileOpenerPort } from '../../platform/file_opener';
 import { getFileStore, type FileStore } from '../../platform/file_store';
 import { getNetwork, type ConnectionKind } from '../../platform/network';
@@ -17,7 +13,6 @@ import type { DialogHandle } from '../../platform/overlay';
 import { platformName, type PlatformName } from '../../platform/platform';
 import { getUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { replaceToHome, replaceToLogin } from '../../router';
-import { downloadApp, sharedService } from '../../service/request_client';
 import { appStoreUrl } from '../../settings';
 import { runInBackground } from '../../util/background';
 import { describe, logger, print } from '../../util/logger';
@@ -100,21 +95,34 @@ function blockBackButton(): () => void {
   return () => document.removeEventListener('ionBackButton', onBack);
 }
 
+/** The data layer's part of the flow, fetched as soon as the splash screen is made. */
+function loadServices() {
+  return import('./splash_services');
+}
+
 export function defaultSplashDeps(): SplashDeps {
-  const toast = new ToastMixin();
+  const services = loadServices();
+  // Loaded and made on the first failed download only.
+  let toast: Promise<ToastMixin> | null = null;
   return {
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    checkUpdate: () => sharedService.checkUpdate(),
+    checkUpdate: async () => (await services).sharedService.checkUpdate(),
     platform: platformName,
     files: getFileStore,
     network: () => getNetwork().connection(),
-    download: (url, savePath, onReceive) => downloadApp(url, savePath, onReceive),
+    download: async (url, savePath, onReceive) =>
+      (await services).downloadApp(url, savePath, onReceive),
     opener: getFileOpener,
     launcher: getUrlLauncher,
-    confirm: showCustomConfirmDialog,
-    toast: (message) => runInBackground(toast.showToast(message)),
+    // The update dialog is rare: its code loads when it opens.
+    confirm: async (options) =>
+      (await import('../../mixin/confirm_dialog')).showCustomConfirmDialog(options),
+    toast: (message) => {
+      toast ??= import('../../mixin/toast').then((m) => new m.ToastMixin());
+      runInBackground(toast.then((t) => t.showToast(message)));
+    },
     restoreLogin: async () => {
-      const user = appUser.get();
+      const user = (await services).appUser.get();
       await user.readCache();
       return user.isLogin;
     },

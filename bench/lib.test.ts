@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { formatReport, percentile, verdict, type Figure } from './lib';
+
+describe('percentile', () => {
+  it.each([
+    [[3, 1, 2], 0.5, 2],
+    [[4, 1, 3, 2], 0.5, 2.5],
+    [[10, 20, 30, 40, 50], 0.95, 48],
+    [[7], 0.95, 7],
+    [[], 0.5, NaN],
+  ])('%j at %d is %d', (values, p, expected) => {
+    expect(percentile(values, p)).toBe(expected);
+  });
+});
+
+describe('verdict', () => {
+  const base = { name: 'x', unit: 'ms', app: 120 };
+  it.each<[string, Figure, boolean | null]>([
+    ['no target', base, null],
+    ['under its ceiling', { ...base, max: 120 }, true],
+    ['over its ceiling', { ...base, max: 119 }, false],
+    ['a ceiling over a missing measurement', { ...base, app: NaN, max: 119 }, false],
+    ['within its ratio', { ...base, bare: 100, maxRatio: 1.2 }, true],
+    ['over its ratio', { ...base, bare: 100, maxRatio: 1.1 }, false],
+    ['a ratio without a bare figure', { ...base, maxRatio: 1.1 }, false],
+    ['a ratio over a missing measurement', { ...base, app: NaN, bare: 100, maxRatio: 1.1 }, false],
+  ])('%s', (_, figure, expected) => {
+    expect(verdict(figure)).toBe(expected);
+  });
+
+  it('marks the figures over target in the report', () => {
+    const report = formatReport([
+      {
+        name: 'start-up',
+        figures: [
+          { name: 'paint', unit: 'ms', app: 130, bare: 100, maxRatio: 1.1 },
+          { name: 'heap', unit: 'MiB', app: 3.94, bare: 3.2 },
+        ],
+      },
+    ]);
+    expect(report.split('\n').map((line) => line.replace(/ +/g, ' ').trim())).toEqual([
+      'figure app bare app/bare target',
+      '— start-up',
+      'paint (ms) 130 100 1.30× ≤ 1.1× OVER',
+      'heap (MiB) 3.9 3.2 1.23×',
+    ]);
+  });
+});

@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setupBrowserTest } from './harness';
+import { loginWithPassword, openApp } from './shell_support';
+
+const t = setupBrowserTest();
+
+beforeEach(() => {
+  t.server().standIn.reset();
+});
+
+interface ManifestEntry {
+  readonly file: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+}
+
+const dist = process.env.KORVI_E2E_DIST ?? fileURLToPath(new URL('../dist-test', import.meta.url));
+const manifest = JSON.parse(readFileSync(`${dist}/.vite/manifest.json`, 'utf8')) as Record<
+  string,
+  ManifestEntry
+>;
+
+/** The JS files that loading these modules fetches: theirs and their static imports'. */
+function filesOf(keys: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const entry = manifest[key];
+    if (entry === undefined) throw new Error(`${key} is not in the build`);
+    if (files.has(entry.file)) return;
+    files.add(entry.file);
+    for (const dep of entry.imports ?? []) visit(dep);
+  };
+  keys.forEach(visit);
+  return files;
+}
+
+/** Ionic's own modules that it loads when it needs them (ripple, keyboard, transitions...). */
+const ionicOwn = new Set(
+  Object.entries(manifest)
+    .filter(([key]) => key.startsWith('node_modules/@ionic/core/components/'))
+    .map(([, entry]) => entry.file),
+);
+
+/** Modules whose chunks a start-up that ends on the login page may load, and why. */
+const startUp = [
+  'index.html',
+  // The splash screen's update check and login routing.
+  'src/pages/splash/splash_services.ts',
+  'src/pages/state_page.tsx',
+  // The stored login: preferences and the secure store.
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+  'node_modules/@aparajita/capacitor-secure-storage/dist/esm/web.js',
+  // Fetched while the splash waits: the two pages it can lead to.
+  'src/pages/login/login_page.tsx',
+  'src/pages/home/home_page.tsx',
+];
+
+/** The app's JS files that the page has fetched so far, Ionic's own left out. */
+async function fetchedChunks(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  );
+  return names
+    .filter((n) => n.startsWith('/assets/') && n.endsWith('.js'))
+    .map((n) => n.slice(1))
+    .filter((file) => !ionicOwn.has(file));
+}
+
+describe('start-up chunks', () => {
+  it('fetches only what the way to the login page needs, and the pages the splash leads to', async () => {
+    const page = await openApp(t);
+    await page.getByTestId('login-page').waitFor();
+    await page.screenshot({ path: '/tmp/korvi-startup-login.png' });
+    const fetched = await fetchedChunks(page);
+    const allowed = filesOf(startUp);
+    expect(fetched.filter((file) => !allowed.has(file))).toEqual([]);
+    const pages = ['src/pages/login/login_page.tsx', 'src/pages/home/home_page.tsx'];
+    expect(pages.filter((key) => !fetched.includes(manifest[key]?.file ?? ''))).toEqual([]);
+  });
+
+  it('has the pages home leads to before they are opened', async () => {
+    const page = await openApp(t);
+    await loginWithPassword(page);
+    const next = filesOf([
+      'src/pages/setting/setting_page.tsx',
+      'src/pages/ticket/ticket_pages.tsx',
+    ]);
+    await expect
+      .poll(async () => {
+        const fetched = new Set(await fetchedChunks(page));
+        return [...next].filter((file) => !fetched.has(file));
+      })
+      .toEqual([]);
+    await page.screenshot({ path: '/tmp/korvi-startup-home.png' });
+    const before = new Set(await fetchedChunks(page));
+    for (const name of ['setting', 'add'] as const) {
+      await page.evaluate((n) => window.__korviShell?.open(n), name);
+      await page.getByTestId(`${name === 'add' ? 'ticket-add' : 'setting'}-page`).waitFor();
+      await page.evaluate(() => window.__korviShell?.pop());
+      await page.getByTestId('home-page').waitFor();
+    }
+    const later = (await fetchedChunks(page)).filter((file) => !before.has(file));
+    // Opening a prefetched page downloads nothing; what it loads on use (the camera page,
+    // say) is not asked for by merely opening it.
+    expect(later).toEqual([]);
+  });
+});
