@@ -69,6 +69,20 @@ async function fetchedChunks(page: Page): Promise<string[]> {
     .filter((file) => !ionicOwn.has(file));
 }
 
+/**
+ * Waits until the page has fetched no new file for a second: after the login the home
+ * page's lists fetch what their covers need, on a busy machine well after the page shows.
+ */
+async function quietChunks(page: Page): Promise<Set<string>> {
+  let seen = await fetchedChunks(page);
+  for (;;) {
+    await page.waitForTimeout(1000);
+    const now = await fetchedChunks(page);
+    if (now.length === seen.length) return new Set(now);
+    seen = now;
+  }
+}
+
 describe('start-up chunks', () => {
   it('fetches only what the way to the login page needs, and the pages the splash leads to', async () => {
     const page = await openApp(t);
@@ -95,7 +109,7 @@ describe('start-up chunks', () => {
       })
       .toEqual([]);
     await page.screenshot({ path: '/tmp/korvi-startup-home.png' });
-    const before = new Set(await fetchedChunks(page));
+    const before = await quietChunks(page);
     for (const name of ['setting', 'add'] as const) {
       await page.evaluate((n) => window.__korviShell?.open(n), name);
       await page.getByTestId(`${name === 'add' ? 'ticket-add' : 'setting'}-page`).waitFor();
