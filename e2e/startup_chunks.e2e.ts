@@ -116,9 +116,14 @@ describe('start-up chunks', () => {
       await page.evaluate(() => window.__korviShell?.pop());
       await page.getByTestId('home-page').waitFor();
     }
-    const later = (await fetchedChunks(page)).filter((file) => !before.has(file));
-    // Opening a prefetched page downloads nothing; what it loads on use (the camera page,
-    // say) is not asked for by merely opening it.
+    // The add page fetches the page it leads to (the location map, with its map half)
+    // while it shows, as every page does.
+    const ledTo = filesOf(['src/pages/map/location_map.tsx', 'src/platform/amap_map_leaflet.ts']);
+    const later = (await fetchedChunks(page)).filter(
+      (file) => !before.has(file) && !ledTo.has(file),
+    );
+    // Opening a prefetched page downloads nothing of its own; what it loads on use (the
+    // camera page, say) is not asked for by merely opening it.
     expect(later).toEqual([]);
   });
 });

@@ -135,7 +135,28 @@ const VIEW_ROWS = [
 ];
 
 describe('viewing a ticket', () => {
-  it('loads a pending ticket: title, countdown, progress and rows', async () => {
+  it('opens a pending ticket from the list with its two requests and its title', async () => {
+    const page = await openApp(t, { permissions: ['notifications'] });
+    await loginWithPassword(page);
+    await page.getByTestId('progress-tab-2').click();
+    const card = page.getByTestId('ticket-list-2').locator('[data-testid=ticket-card]').first();
+    await card.waitFor();
+    const openid = await card.getAttribute('data-openid');
+    t.server().standIn.clearLog();
+    await card.click();
+    await page.getByTestId('ticket-detail-page').waitFor();
+    await loaded(page);
+    const info = t.server().standIn.log({ path: '/ticket/info' });
+    expect(info.map((e) => Object.fromEntries(e.params))).toMatchObject([
+      { openid, category: '10' },
+    ]);
+    await expect.poll(() => t.server().standIn.log({ path: '/vertification/info' }).length).toBe(1);
+    await expect.poll(() => title(page)).toMatch(/^#\d+工单详情$/);
+    await page.getByTestId('page-back').click();
+    await expectStack(page, ['/index']);
+  });
+
+  it('shows a pending ticket: title, countdown, progress and rows', async () => {
     const page = await openTicket('tk0002');
     await loaded(page);
     expect(await title(page)).toBe('#10002工单详情');
@@ -170,12 +191,12 @@ describe('viewing a ticket', () => {
   it('shows the "详情" / "复验" tabs for a ticket with a verification result', async () => {
     const page = await openTicket('tk0006');
     await loaded(page);
-    const tabs = page.locator('.korvi-ticket-tabs [role=tab]');
+    const tabs = page.locator('.korvi-detail-tabs [role=tab]');
     await expect.poll(() => tabs.allTextContents()).toEqual(['详情', '复验']);
     const selected = () =>
       tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-selected')));
     expect(await selected()).toEqual(['true', 'false']);
-    await page.screenshot({ path: '/tmp/korvi-ticket-tabs.png' });
+    await page.screenshot({ path: '/tmp/korvi-detail-tabs.png' });
     await page.getByTestId('ticket-tab-1').click();
     expect(await selected()).toEqual(['false', 'true']);
     expect(await page.getByTestId('ticket-form').count()).toBe(0);
@@ -189,7 +210,7 @@ describe('viewing a ticket', () => {
     const page = await openTicket('tk0002');
     await loaded(page);
     await page.waitForTimeout(300);
-    expect(await page.locator('.korvi-ticket-tabs').count()).toBe(0);
+    expect(await page.locator('.korvi-detail-tabs').count()).toBe(0);
   });
 
   it.each([
@@ -230,7 +251,7 @@ describe('editing a ticket', () => {
     expect(await rowLabels(page)).toEqual(VIEW_ROWS.slice(5));
     expect(await page.getByTestId('input-address').inputValue()).not.toBe('');
     expect(await page.getByTestId('uploader-add').count()).toBe(3);
-    await page.screenshot({ path: '/tmp/korvi-ticket-edit.png' });
+    await page.screenshot({ path: '/tmp/korvi-detail-edit.png' });
     await page.getByTestId('page-back').click();
     await expect.poll(() => title(page)).toBe('#10002工单详情');
     expect(await page.getByTestId('confirm-dialog').count()).toBe(0);
@@ -529,7 +550,7 @@ describe('the pull-down refresh', () => {
     record.progress = 3;
     await pullDown(page);
     await expect.poll(() => page.getByTestId('ticket-edit').count()).toBe(0);
-    expect(await page.locator('ion-refresher').textContent()).toContain('刷新成功');
+    expect(await page.getByTestId('ticket-refresher').textContent()).toContain('刷新成功');
     await page.screenshot({ path: '/tmp/korvi-ticket-refresh.png' });
     expect(t.server().standIn.log({ path: '/ticket/info' })).toHaveLength(2);
   });
@@ -539,7 +560,9 @@ describe('the pull-down refresh', () => {
     await loaded(page);
     t.server().standIn.inject({ path: '/ticket/info', kind: 'status', status: 40000 });
     await pullDown(page);
-    await expect.poll(() => page.locator('ion-refresher').textContent()).toContain('刷新失败');
+    await expect
+      .poll(() => page.getByTestId('ticket-refresher').textContent())
+      .toContain('刷新失败');
     expect(await title(page)).toBe('#10002工单详情');
   });
 });

@@ -55,14 +55,14 @@ function TabStrip({
   readonly onSelect: (page: number) => void;
 }) {
   return (
-    <div className="korvi-ticket-tabs" role="tablist">
+    <div className="korvi-detail-tabs" role="tablist">
       {['详情', '复验'].map((label, page) => (
         <button
           key={label}
           type="button"
           role="tab"
           aria-selected={current === page}
-          className={`korvi-plain-button korvi-ticket-tab${current === page ? ' korvi-ticket-tab--selected' : ''}`}
+          className={`korvi-plain-button korvi-detail-tab${current === page ? ' korvi-detail-tab--selected' : ''}`}
           data-testid={`ticket-tab-${page}`}
           onClick={() => onSelect(page)}
         >
@@ -167,7 +167,7 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
       <IonHeader>
         <IonToolbar className={normalTheme.appBar.className}>
           <BarBackButton onClick={goBack} />
-          <div className="korvi-ticket-title" data-testid="ticket-title">
+          <div className="korvi-detail-title" data-testid="ticket-title">
             {isLoading && (
               <span className="korvi-ticket-title__busy" data-testid="ticket-title-busy">
                 <CircularSpinner size={16} strokeWidth={2} color="#ffffff" />
@@ -175,7 +175,7 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
             )}
             <span>{title}</span>
           </div>
-          <div slot="end" className="korvi-ticket-actions">
+          <div slot="end" className="korvi-detail-actions">
             {info !== null && (
               <TicketShareAction
                 openid={openid}
@@ -187,9 +187,9 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
           </div>
         </IonToolbar>
       </IonHeader>
-      <div className="korvi-ticket-body" data-testid="ticket-body" data-readonly={String(readOnly)}>
+      <div className="korvi-detail-body" data-testid="ticket-body" data-readonly={String(readOnly)}>
         {showVertification && <TabStrip current={page} onSelect={setCurrentPage} />}
-        <div className="korvi-ticket-pages">
+        <div className="korvi-detail-pages">
           {page === 1 && info !== null && vertification !== null ? (
             <TicketVertificationTab ticketInfo={info} vertification={vertification} />
           ) : (
@@ -204,7 +204,7 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
         {showEdit && (
           <button
             type="button"
-            className="korvi-plain-button korvi-ticket-edit"
+            className="korvi-plain-button korvi-detail-edit"
             data-testid="ticket-edit"
             style={editButtonLocation.style}
             onClick={() => runInBackground(onEdit())}
