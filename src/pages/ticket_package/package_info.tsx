@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import pinImage from '../../assets/images/pin.png';
+import { BarBackButton } from '../../components/bar_back_button';
 import { TicketTileCard } from '../../components/ticket_card';
 import { CircularSpinner } from '../../components/photo_icons';
 import { useLocationMixin } from '../../mixin/location';
@@ -116,21 +117,7 @@ export function PackageInfo({ openid, category, openTicket = routeToDetail }: Pa
     <IonPage data-testid="package-info-page" data-openid={openid}>
       <IonHeader>
         <IonToolbar className={`${normalTheme.appBar.className} korvi-package-info__toolbar`}>
-          <button
-            slot="start"
-            type="button"
-            className="korvi-plain-button korvi-package-info__back"
-            data-testid="page-back"
-            aria-label="返回"
-            onClick={() => popRoute()}
-          >
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                fill="currentColor"
-                d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-              />
-            </svg>
-          </button>
+          <BarBackButton onClick={() => popRoute()} />
           <IonTitle data-testid="package-info-title">{state.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
