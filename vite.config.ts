@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { ionicComponentModules, oneModeStyles } from './scripts/mode_styles.ts';
 import { quietLibraryConsole } from './scripts/quiet_library_console.ts';
+import { contentSecurityPolicyPlugin, settingProblems } from './scripts/build_settings.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -57,6 +58,24 @@ function noNodeCryptoInSqlite(): Plugin {
 /** The Ionic mode that src/main.tsx fixes: the others' component styles are dropped. */
 export const ionicMode = 'md';
 
+/**
+ * Refuses settings that would put the token at risk (see scripts/build_settings.ts)
+ * and gives the page its Content-Security-Policy.
+ */
+function guardedSettings(
+  settings: Record<string, string>,
+  mode: string,
+  given: ReadonlySet<string>,
+): Plugin {
+  const release = mode === 'production';
+  const problems = settingProblems(settings, release, given);
+  if (problems.length > 0) throw new Error(`build settings refused: ${problems.join('; ')}`);
+  return contentSecurityPolicyPlugin(
+    { ...settings, KORVI_AMAP_JS_KEY: settings.KORVI_AMAP_JS_KEY ?? process.env.KORVI_AMAP_JS_KEY },
+    release,
+  );
+}
+
 // Modes: "production" is a release build and must get every setting from the
 // environment; "development" and "test" fall back to the example's dummies and
 // carry the development-only pages and hooks.
@@ -74,6 +93,7 @@ export default defineConfig(({ mode }): UserConfig => {
   if (missing.length > 0 && process.env.KORVI_ALLOW_DUMMY_SETTINGS !== '1') {
     throw new Error(`missing build settings: ${missing.join(', ')} (see .env.example)`);
   }
+  const given = new Set(Object.keys(settings));
   for (const key of missing) settings[key] = example[key] ?? '';
   const define: Record<string, string> = {
     __KORVI_MODE__: JSON.stringify(mode),
@@ -82,7 +102,12 @@ export default defineConfig(({ mode }): UserConfig => {
     define[`import.meta.env.${key}`] = JSON.stringify(value);
   }
   return {
-    plugins: [react(), oneModeStyles(ionicMode), noNodeCryptoInSqlite()],
+    plugins: [
+      react(),
+      guardedSettings(settings, mode, given),
+      oneModeStyles(ionicMode),
+      noNodeCryptoInSqlite(),
+    ],
     envPrefix: 'KORVI_NONE_',
     define,
     server: { host: '127.0.0.1' },

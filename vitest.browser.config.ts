@@ -11,6 +11,8 @@ export default defineConfig({
     env: { TZ: 'Asia/Shanghai' },
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // A poll's own second is too short on a machine busy with other builds.
+    expect: { poll: { timeout: 5_000 } },
     fileParallelism: true,
     // Each worker drives pages in the one shared Chromium; more than this only adds contention.
     maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),

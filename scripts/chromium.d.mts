@@ -1,1 +1,8 @@
-export function findChromium(): string | null;
+export function findChromium(env?: NodeJS.ProcessEnv): string | null;
+export const chromiumPackages: readonly string[];
+export function ensureChromium(options?: {
+  env?: NodeJS.ProcessEnv;
+  isRoot?: boolean;
+  log?: (message: string) => void;
+  error?: (message: string) => void;
+}): string | null;

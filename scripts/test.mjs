@@ -2,16 +2,11 @@
 // a test build of the app and the browser tests against it.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { ensureInstalled, root, run } from './ensure-install.mjs';
-import { findChromium } from './chromium.mjs';
+import { ensureChromium } from './chromium.mjs';
 
 ensureInstalled();
-const chromium = findChromium();
-if (!chromium) {
-  console.error(
-    'No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
-  );
-  process.exit(1);
-}
+const chromium = ensureChromium();
+if (!chromium) process.exit(1);
 const env = { TZ: 'Asia/Shanghai', CHROMIUM_PATH: chromium };
 const reports = `${root}test-results`;
 mkdirSync(reports, { recursive: true });

@@ -1,9 +1,12 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
 import { serve, type RunningServer } from '../main';
+import { MAX_LOG } from './standin';
 import { makePng } from './png';
 
 const BASE = '/korvi/com/v2_3';
+const jsonType = { 'content-type': 'application/json' };
 let running: RunningServer;
 
 beforeAll(async () => {
@@ -427,6 +430,7 @@ describe('images, route, weather and manifest', () => {
     expect(await manifest()).toMatchObject({ apkVersion: '2.3.1', version: '2.3.1' });
     await fetch(`${running.url}/__standin/manifest`, {
       method: 'PUT',
+      headers: jsonType,
       body: JSON.stringify({ apkVersion: '2.4.0', features: ['新功能'] }),
     });
     expect(await manifest()).toEqual({ apkVersion: '2.4.0', features: ['新功能'] });
@@ -490,6 +494,7 @@ describe('control', () => {
 
     await fetch(`${running.url}/__standin/fault`, {
       method: 'POST',
+      headers: jsonType,
       body: JSON.stringify({
         path: `${BASE}/sms/send`,
         kind: 'raw',
@@ -508,6 +513,7 @@ describe('control', () => {
     await expect(send()).rejects.toThrow();
     const bad = await fetch(`${running.url}/__standin/fault`, {
       method: 'POST',
+      headers: jsonType,
       body: '{"path":"/x","kind":"boom"}',
     });
     expect(bad.status).toBe(400);
@@ -518,7 +524,10 @@ describe('control', () => {
     await post('/ticket/recall', { openid: 'tk0001', recall_note: 'x' }, admin);
     running.standIn.inject({ path: '/home', kind: 'status', status: 1, times: 'always' });
     expect(running.standIn.state().tickets.get('tk0001')?.recalled).not.toBeNull();
-    const res = await fetch(`${running.url}/__standin/reset`, { method: 'POST' });
+    const res = await fetch(`${running.url}/__standin/reset`, {
+      method: 'POST',
+      headers: jsonType,
+    });
     expect(res.status).toBe(200);
     expect(running.standIn.log()).toEqual([]);
     expect(running.standIn.faults()).toEqual([]);
@@ -531,5 +540,80 @@ describe('control', () => {
     expect((await fetch(`${running.url}/korvi/__standin/reset`, { method: 'POST' })).status).toBe(
       404,
     );
+  });
+});
+
+describe('what the server refuses', () => {
+  /** A raw request, so that Host and path go out exactly as given. */
+  function raw(
+    path: string,
+    headers: Record<string, string> = {},
+    method = 'GET',
+  ): Promise<{ status: number; text: string }> {
+    const { port } = new URL(running.url);
+    return new Promise((resolve, reject) => {
+      // An empty Host goes out as none at all.
+      const setHost = headers.host !== '';
+      const sent = setHost
+        ? headers
+        : Object.fromEntries(Object.entries(headers).filter(([k]) => k !== 'host'));
+      const req = request(
+        { host: '127.0.0.1', port, path, method, headers: sent, setHost },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+  const manifest = '/korvi_com/v2/pc/static/latest.json';
+
+  it.each([
+    ['127.0.0.1 with its port', '127.0.0.1:PORT', 200],
+    ['localhost', 'localhost', 200],
+    ['[::1]', '[::1]:8080', 200],
+    ['a name that points here from elsewhere', 'evil.example:80', 403],
+    ['a loopback name as a prefix', '127.0.0.1.evil.example', 403],
+    // Node's own server turns this one away already.
+    ['none at all', '', 400],
+  ])('answers a Host of %s (%j) with %i', async (_label, host, status) => {
+    const given = host.replace('PORT', new URL(running.url).port);
+    expect((await raw(manifest, { host: given })).status).toBe(status);
+  });
+
+  it.each([
+    ['an API path', `${BASE}/ticket/%E0%A4%A/list`],
+    ['a static path', '/assets/%zz.js'],
+  ])('answers a malformed percent-encoding in %s with 400', async (_label, path) => {
+    expect(await raw(path)).toEqual({ status: 400, text: 'malformed path' });
+  });
+
+  it.each([
+    ['no content type', {}, 415],
+    ['a form post', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['plain text', { 'content-type': 'text/plain' }, 415],
+    ['JSON', { 'content-type': 'application/json; charset=utf-8' }, 200],
+  ])('takes a control change with %s (%j): %i', async (_label, headers, status) => {
+    running.standIn.inject({ path: '/home', kind: 'drop' });
+    expect((await raw('/__standin/fault', headers, 'DELETE')).status).toBe(status);
+    expect(running.standIn.faults().length === 0).toBe(status === 200);
+  });
+
+  it('keeps the newest requests once the log is full', async () => {
+    const ask = (n: number) => fetch(`${running.url}${manifest}?n=${n}`);
+    // The first ten in order, so that the oldest are known.
+    for (let n = 0; n < 10; n++) await ask(n);
+    for (let at = 10; at < MAX_LOG + 5; at += 100) {
+      await Promise.all(
+        Array.from({ length: Math.min(100, MAX_LOG + 5 - at) }, (_, i) => ask(at + i)),
+      );
+    }
+    const log = running.standIn.log();
+    expect(log.length).toBe(MAX_LOG);
+    expect(log.slice(0, 5).map((e) => e.query)).toEqual(['n=5', 'n=6', 'n=7', 'n=8', 'n=9']);
   });
 });

@@ -36,6 +36,8 @@ export const AMAP_PATH = '/v3/direction/driving';
 export const CONTROL_PREFIX = '/__standin/';
 
 const MAX_BODY = 20 * 1024 * 1024;
+/** Requests kept in the log; older ones are dropped, so a long run cannot fill the memory. */
+export const MAX_LOG = 2000;
 const MAX_UPLOADS = 500;
 
 export interface LoggedRequest {
@@ -122,6 +124,10 @@ export interface StandIn {
   state(): State;
   readonly facts: SeedFacts;
   readonly settings: StandInSettings;
+}
+
+function isJsonType(type: string | undefined): boolean {
+  return /^application\/json\s*(;|$)/i.test(type ?? '');
 }
 
 function matches(rulePath: string, path: string): boolean {
@@ -524,6 +530,11 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     const reply = (status: number, json: unknown) =>
       send(res, null, status, JSON.stringify(json), 'application/json; charset=utf-8');
     let body: unknown = undefined;
+    // Changes only as JSON: a form or plain-text post from a page elsewhere cannot send that
+    // without the browser asking this server first.
+    if (method !== 'GET' && method !== 'HEAD' && !isJsonType(req.headers['content-type'])) {
+      return reply(415, { error: 'control requests must be application/json' });
+    }
     if (method === 'POST' || method === 'PUT') {
       const raw = await readBody(req);
       if (raw === null) return reply(413, { error: 'body too large' });
@@ -678,6 +689,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
         answer: null,
       };
       entries.push(entry);
+      if (entries.length > MAX_LOG) entries.splice(0, entries.length - MAX_LOG);
       if (body === null) {
         sendJson(res, entry, 413, envelope(STATUS.BAD_PARAM, '请求体过大'));
         return true;

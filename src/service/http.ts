@@ -63,12 +63,41 @@ function isAnswerStatus(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
+/**
+ * How long a request may go without an answer. A field network can swallow a
+ * request without a word; without these the spinner over it spins for good.
+ */
+export interface RequestLimits {
+  /** An API call's wait for its answer. */
+  readonly answerMs: number;
+  /** The update manifest's wait; after it the app goes on as without an update. */
+  readonly manifestMs: number;
+  /** An upload or download with no bytes moving for this long has stalled. */
+  readonly idleMs: number;
+  /** The whole of one image upload. */
+  readonly uploadMs: number;
+}
+
+export const defaultLimits: RequestLimits = Object.freeze({
+  answerMs: 30_000,
+  manifestMs: 10_000,
+  idleMs: 30_000,
+  uploadMs: 300_000,
+});
+
+const clientLimits = new WeakMap<AxiosInstance, RequestLimits>();
+
+/** The limits `send` applies to a client's requests. */
+export function limitsOf(client: AxiosInstance): RequestLimits {
+  return clientLimits.get(client) ?? defaultLimits;
+}
+
 /** The fixed options of the shared client. */
 export function _option(): CreateAxiosDefaults {
   return {
     baseURL: apiBaseUrl(),
     headers: { 'X-Platform': platformName() },
-    // No time-outs: only the update download sets one, for its own request.
+    // Axios's own time-out is off: `send` bounds every wait itself (see RequestLimits).
     timeout: 0,
     responseType: 'text',
     transformResponse: [decodeDeclaredJson],
@@ -80,8 +109,13 @@ export function _option(): CreateAxiosDefaults {
 }
 
 /** A client over the given options; the app uses the shared one. */
-export function createRequestClient(overrides: CreateAxiosDefaults = {}): AxiosInstance {
-  return axios.create({ ..._option(), ...overrides });
+export function createRequestClient(
+  overrides: CreateAxiosDefaults = {},
+  limits: Partial<RequestLimits> = {},
+): AxiosInstance {
+  const client = axios.create({ ..._option(), ...overrides });
+  clientLimits.set(client, { ...defaultLimits, ...limits });
+  return client;
 }
 
 let shared: AxiosInstance | undefined;
@@ -96,8 +130,66 @@ export interface SendOptions {
   readonly params?: QueryPairs;
   readonly data?: FormData;
   readonly onUploadProgress?: (event: AxiosProgressEvent) => void;
+  /**
+   * The request's waits, in milliseconds (0: none): `answerMs` for the whole
+   * request, `idleMs` for a pause in the upload's progress. An API call waits
+   * `answerMs` of its client's limits unless told otherwise.
+   */
+  readonly limits?: { readonly answerMs?: number; readonly idleMs?: number };
+  /** Ends the request early; it then fails as cancelled. */
+  readonly signal?: AbortSignal;
   /** Only for the update download. */
-  readonly extra?: Omit<AxiosRequestConfig, 'url' | 'method' | 'params' | 'data'>;
+  readonly extra?: Omit<AxiosRequestConfig, 'url' | 'method' | 'params' | 'data' | 'signal'>;
+}
+
+/** The error code of a request that ran out of time. */
+export const timedOutCode = 'ETIMEDOUT';
+/** The error code of a request that its caller cancelled. */
+export const cancelledCode = 'ERR_CANCELED';
+
+/** A request ended by its caller (a newer attempt took its place). */
+export function isCancelled(error: unknown): boolean {
+  return error instanceof HttpRequestError && error.code === cancelledCode;
+}
+
+/** Aborts a request when its caller does or when one of its waits runs out. */
+class RequestWatch {
+  readonly controller = new AbortController();
+  private answer: ReturnType<typeof setTimeout> | undefined;
+  private idle: ReturnType<typeof setTimeout> | undefined;
+  timedOutAfter: number | null = null;
+  private readonly unlink: () => void;
+
+  constructor(
+    signal: AbortSignal | undefined,
+    answerMs: number,
+    private readonly idleMs: number,
+  ) {
+    const onAbort = () => this.controller.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    this.unlink = () => signal?.removeEventListener('abort', onAbort);
+    if (signal?.aborted === true) this.controller.abort();
+    if (answerMs > 0) this.answer = setTimeout(() => this.timeOut(answerMs), answerMs);
+    this.progressed();
+  }
+
+  /** Bytes moved: the idle wait starts again. */
+  progressed(): void {
+    if (this.idleMs <= 0) return;
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => this.timeOut(this.idleMs), this.idleMs);
+  }
+
+  private timeOut(ms: number): void {
+    this.timedOutAfter ??= ms;
+    this.controller.abort();
+  }
+
+  end(): void {
+    clearTimeout(this.answer);
+    clearTimeout(this.idle);
+    this.unlink();
+  }
 }
 
 /**
@@ -111,6 +203,14 @@ export async function send(
   path: string,
   options: SendOptions = {},
 ): Promise<HttpAnswer> {
+  const watch = new RequestWatch(
+    options.signal,
+    options.limits?.answerMs ?? limitsOf(client).answerMs,
+    options.limits?.idleMs ?? 0,
+  );
+  const onUploadProgress = options.onUploadProgress;
+  // Upload listeners only where needed: on a cross-origin request they cost a preflight.
+  const watchUpload = onUploadProgress !== undefined || (options.limits?.idleMs ?? 0) > 0;
   try {
     const response = await client.request<unknown>({
       ...options.extra,
@@ -118,7 +218,13 @@ export async function send(
       url: path,
       params: options.params,
       data: options.data,
-      onUploadProgress: options.onUploadProgress,
+      signal: watch.controller.signal,
+      onUploadProgress: watchUpload
+        ? (event) => {
+            watch.progressed();
+            onUploadProgress?.(event);
+          }
+        : undefined,
     });
     return {
       status: response.status,
@@ -127,7 +233,17 @@ export async function send(
       data: response.data,
     };
   } catch (error) {
+    if (watch.timedOutAfter !== null) {
+      const where = redact(`${method} ${withoutQuery(path)}`);
+      throw new HttpRequestError(
+        `${where}: no answer within ${watch.timedOutAfter} ms`,
+        undefined,
+        timedOutCode,
+      );
+    }
     throw sanitizeError(error, method, path);
+  } finally {
+    watch.end();
   }
 }
 

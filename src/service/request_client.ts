@@ -15,12 +15,22 @@ import { Weather } from '../json_models/weather';
 import { type FileStore, getFileStore } from '../platform/file_store';
 import { manifestUrl, uploadUrl, weatherUrl } from '../settings';
 import { ArgumentError, checkNotNull, HttpRequestError } from './errors';
-import { type HttpAnswer, isAbsoluteUrl, isPlainJsonObject, requestClient, send } from './http';
+import {
+  type HttpAnswer,
+  isAbsoluteUrl,
+  isPlainJsonObject,
+  limitsOf,
+  requestClient,
+  send,
+} from './http';
 import { presentOnly, type FormPairs, type QueryPairs, type WireValue, buildForm } from './wire';
 
 export {
   _option,
   createRequestClient,
+  defaultLimits,
+  isCancelled,
+  type RequestLimits,
   requestClient,
   isAbsoluteUrl,
   type HttpAnswer,
@@ -61,8 +71,12 @@ export async function uploadImage(
   // A copy on a plain ArrayBuffer: Blob refuses views over shared memory.
   form.append('media', new Blob([bytes.slice()], { type: imageType(name) }), name);
   const onSend = options.onSend;
-  return send(options.client ?? requestClient(), 'POST', uploadUrl(), {
+  const client = options.client ?? requestClient();
+  const limits = limitsOf(client);
+  return send(client, 'POST', uploadUrl(), {
     data: form,
+    // A photo on a slow network takes longer than an answer may; it must keep moving.
+    limits: { answerMs: limits.uploadMs, idleMs: limits.idleMs },
     onUploadProgress:
       onSend === null || onSend === undefined
         ? undefined
@@ -136,13 +150,25 @@ export async function downloadApp(
     return Promise.race([step, timedOut]);
   };
   const timer = setTimeout(() => abort.abort(), options.receiveTimeout ?? downloadReceiveTimeout);
+  const client = options.client ?? requestClient();
+  // A body that stops flowing is given up long before the ten minutes are over.
+  const idleMs = limitsOf(client).idleMs;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const moved = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => abort.abort(), idleMs);
+  };
+  moved();
   let started = false;
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   try {
     const answer = await inTime(
-      send(options.client ?? requestClient(), 'GET', url, {
+      send(client, 'GET', url, {
+        // The download's own limits stand in for the answer wait.
+        limits: { answerMs: 0 },
+        signal: abort.signal,
         // The fetch adapter streams the body in browsers and in Node alike.
-        extra: { adapter: 'fetch', responseType: 'stream', signal: abort.signal },
+        extra: { adapter: 'fetch', responseType: 'stream' },
       }),
     );
     const body = answer.data;
@@ -155,6 +181,7 @@ export async function downloadApp(
     await files.writeFile(savePath, new Uint8Array(0));
     let received = 0;
     for (;;) {
+      moved();
       const chunk = await inTime(reader.read());
       if (chunk.done) break;
       await files.appendFile(savePath, chunk.value);
@@ -175,6 +202,7 @@ export async function downloadApp(
     return false;
   } finally {
     clearTimeout(timer);
+    clearTimeout(idle);
     abort.abort();
     reader?.cancel().catch(() => undefined);
   }
@@ -228,8 +256,8 @@ abstract class _Service {
     return send(this.client(), 'GET', this.url(path), { params: query });
   }
 
-  protected post(path: string, fields: FormPairs): Promise<HttpAnswer> {
-    return send(this.client(), 'POST', this.url(path), { data: buildForm(fields) });
+  protected post(path: string, fields: FormPairs, signal?: AbortSignal): Promise<HttpAnswer> {
+    return send(this.client(), 'POST', this.url(path), { data: buildForm(fields), signal });
   }
 }
 
@@ -428,6 +456,8 @@ export interface LoginOptions {
   readonly rand?: string | null;
   /** Epoch milliseconds. */
   readonly timestamp?: number | null;
+  /** Cancels the request (a newer login attempt replaces it). */
+  readonly signal?: AbortSignal;
 }
 
 export interface UserEditOptions {
@@ -474,7 +504,7 @@ export class _UserService extends _Service implements UserService {
       ['rand', options.rand],
       ['timestamp', options.timestamp],
     ];
-    return envelope(await this.post('/user/login', fields), UserBase.fromJson);
+    return envelope(await this.post('/user/login', fields, options.signal), UserBase.fromJson);
   }
 
   async sendCode(phone: string): Promise<CustomData<JsonValue>> {
@@ -586,7 +616,10 @@ export class _SharedService extends _Service implements SharedService {
   }
 
   checkUpdate(): Promise<HttpAnswer> {
-    return this.get(manifestUrl());
+    const client = this.client();
+    return send(client, 'GET', manifestUrl(), {
+      limits: { answerMs: limitsOf(client).manifestMs },
+    });
   }
 }
 

@@ -161,6 +161,41 @@ describe('UseUser login', () => {
     expect(await stored()).toEqual({ token: null, openid: null, expire: null });
   });
 
+  it.each([
+    ['no token', { user_openid: 'usr_inspector', expire: 3600 }],
+    ['an empty token', { access_token: '', user_openid: 'usr_inspector', expire: 3600 }],
+    ['no openid', { access_token: 'tok', expire: 3600 }],
+  ])('refuses a success answer with %s and keeps nothing', async (_label, response) => {
+    running.standIn.inject({
+      path: '/user/login',
+      kind: 'envelope',
+      body: { status: 10000, message: 'success', response },
+    });
+    const user = freshUser();
+    const afterLogin = vi.fn();
+    user.onLogin = afterLogin;
+    expect(await user.login({ phone: phones.inspector, code: password, loginType: 'phone' })).toBe(
+      false,
+    );
+    expect([user.isLogin, user.user, afterLogin.mock.calls]).toEqual([false, null, []]);
+    expect(await stored()).toEqual({ token: null, openid: null, expire: null });
+    expect(paths()).toEqual(['/user/login']);
+  });
+
+  it('takes nothing from an attempt cancelled by a newer one', async () => {
+    running.standIn.inject({ path: '/user/login', kind: 'delay', delayMs: 200 });
+    const user = freshUser();
+    const abort = new AbortController();
+    const first = user.login(
+      { phone: phones.manager, code: password, loginType: 'phone' },
+      { signal: abort.signal },
+    );
+    abort.abort();
+    await expect(first).rejects.toThrow(/\/user\/login/);
+    expect(user.isLogin).toBe(false);
+    expect(await stored()).toEqual({ token: null, openid: null, expire: null });
+  });
+
   it('lets a failed transfer reach the caller', async () => {
     running.standIn.inject({ path: '/user/login', kind: 'drop' });
     const user = freshUser();
@@ -326,6 +361,55 @@ describe('UseUser categories and counters', () => {
     expect(restored.user).not.toBeInstanceOf(UserDetail);
     expect(notified.count).toBe(0);
     expect(await freshUser().getDetail()).toBeNull();
+  });
+});
+
+describe('UseUser detail failure after login', () => {
+  it.each([
+    ['a refusal', { kind: 'status', status: 40000 }],
+    ['a cut connection', { kind: 'drop' }],
+  ] as const)(
+    'tells once of %s, and a forced load tries again until it succeeds',
+    async (_l, fault) => {
+      const user = freshUser();
+      const told = vi.fn();
+      user.onDetailFailure(told);
+      running.standIn.inject({ path: '/user/info', ...fault, times: 'always' });
+      await smsLogin(user, phones.manager);
+      // The login's own load and the selector's asking both fail: one word of it.
+      await vi.waitFor(() => expect(told).toHaveBeenCalledOnce());
+      expect(await user.categoryList).toEqual([]);
+      await user.getDetail();
+      expect([told.mock.calls.length, user.detailFailed, user.category]).toEqual([1, true, 0]);
+      // A pull-down or a tap on the selector asks again; failing, it tells again.
+      await user.refresh();
+      expect(told).toHaveBeenCalledTimes(2);
+
+      running.standIn.clearFaults();
+      await user.refresh();
+      expect([user.detailFailed, user.category]).toEqual([false, 10]);
+      expect((await user.categoryList).map((c) => c.value)).toEqual([10]);
+      // The counters follow for the category now chosen.
+      await vi.waitFor(() =>
+        expect(valueOf(log('/home').at(-1)?.params ?? [], 'category')).toBe('10'),
+      );
+      expect(told).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('tells again for the next login, and not before its own load fails', async () => {
+    const user = freshUser();
+    const told = vi.fn();
+    user.onDetailFailure(told);
+    running.standIn.inject({ path: '/user/info', kind: 'drop' });
+    await smsLogin(user, phones.manager);
+    await vi.waitFor(() => expect(user.detailFailed).toBe(true));
+    await user.logout();
+    // This login's detail fails too, a moment later.
+    running.standIn.inject({ path: '/user/info', kind: 'drop', delayMs: 300 });
+    await smsLogin(user, phones.inspector);
+    expect(user.detailFailed).toBe(false);
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(2));
   });
 });
 

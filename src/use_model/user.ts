@@ -10,7 +10,7 @@ import {
   readText,
   requireObject,
 } from '../json_models/json';
-import type { CustomData } from '../json_models/response';
+import { type CustomData, isLoginInvalid } from '../json_models/response';
 import { HomeStat, UnreadStat } from '../json_models/shared';
 import { UserBase, UserDetail } from '../json_models/user';
 import { platformName } from '../platform/platform';
@@ -83,6 +83,9 @@ export class UseUser extends ChangeNotifier {
   private _session = 0;
   private _pendingDetail: { session: number; load: Promise<UserDetail | null> } | null = null;
   private _logout: Promise<void> | null = null;
+  /** The detail could not be had; a forced load (asked by the user) tries again. */
+  private _detailFailed = false;
+  private readonly _detailFailureListeners = new Set<() => void>();
 
   constructor(options: UseUserOptions = {}) {
     super();
@@ -125,7 +128,24 @@ export class UseUser extends ChangeNotifier {
     return this._afterLogin;
   }
 
-  async login({ phone, code, loginType }: LoginArguments): Promise<boolean> {
+  /** Whether the last detail load failed while no detail is held. */
+  get detailFailed(): boolean {
+    return this._detailFailed;
+  }
+
+  /**
+   * Hears once when the detail cannot be had (a run of failed loads counts
+   * once); each forced load that fails again tells again. Answers the remover.
+   */
+  onDetailFailure(listener: () => void): () => void {
+    this._detailFailureListeners.add(listener);
+    return () => this._detailFailureListeners.delete(listener);
+  }
+
+  async login(
+    { phone, code, loginType }: LoginArguments,
+    { signal }: { readonly signal?: AbortSignal } = {},
+  ): Promise<boolean> {
     const rand = getRandomString();
     const timestamp = Date.now();
     const sent = loginType === 'sms' ? code : encrypt(code, timestamp, rand);
@@ -136,10 +156,14 @@ export class UseUser extends ChangeNotifier {
       rand,
       timestamp,
       platform: platformName(),
+      signal,
     });
-    if (answer.status !== success) return false;
+    // A newer attempt has taken over: this one's login is not taken.
+    if (answer.status !== success || signal?.aborted === true) return false;
     const login = answer.response;
-    if (login === null || login.expire === null) throw new Error('the login answer has no expiry');
+    // A "success" without a token or a user would log in only to be thrown out again.
+    if (login === null || !login.token || !login.openid) return false;
+    if (login.expire === null) throw new Error('the login answer has no expiry');
     this._take(
       new UserBase({
         token: login.token,
@@ -189,9 +213,15 @@ export class UseUser extends ChangeNotifier {
     if (login === null || login.token === null || login.token === '') return null;
     if (login instanceof UserDetail && !force) return login;
     const session = this._session;
+    if (force) this._detailFailed = false;
     try {
       const answer = await userService.getInfo(login.openid ?? '');
-      if (answer.status === success && session === this._session) {
+      if (session !== this._session) {
+        // The login changed hands meanwhile: this answer is not for the held user.
+      } else if (answer.status !== success) {
+        // A login-invalid answer logs out instead; the login page says enough.
+        if (!isLoginInvalid(answer.status)) this._noteDetailFailure();
+      } else {
         const map = requireObject(answer.response, 'user detail');
         const detail = new UserDetail({
           token: login.token,
@@ -208,14 +238,23 @@ export class UseUser extends ChangeNotifier {
           if (last === undefined) throw new Error('the user holds no employee category');
           this._category = last.value;
         }
+        this._detailFailed = false;
         this.notifyListeners();
       }
     } catch (error) {
       logger.error(`get detail error ${describe(error)}`);
+      if (session === this._session) this._noteDetailFailure();
     }
     const held = this._user;
     if (held instanceof UserDetail) return held;
     return held === null ? null : held.merge({});
+  }
+
+  private _noteDetailFailure(): void {
+    // A held detail (an older one) still serves: only a missing one is news.
+    if (this._user instanceof UserDetail || this._detailFailed) return;
+    this._detailFailed = true;
+    for (const listener of [...this._detailFailureListeners]) listener();
   }
 
   /** The user's categories; loads the detail first when only the login is held. */
@@ -387,6 +426,8 @@ export class UseUser extends ChangeNotifier {
 
   private _take(login: UserBase): void {
     this._session += 1;
+    // A failure of the previous login's detail says nothing about this one.
+    this._detailFailed = false;
     this._user = login;
     this._isLogin = true;
   }

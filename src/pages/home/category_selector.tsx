@@ -6,6 +6,7 @@ import type { UnreadStat } from '../../json_models/shared';
 import type { BackButtonEventDetail } from '../../platform/overlay_back';
 import { userState } from '../../platform/provider';
 import type { UseUser } from '../../use_model/user';
+import { runInBackground } from '../../util/background';
 import { currentIndex, menuOffset, menuPlacement, type MenuPlacement } from './category_menu';
 import { ArrowDropDownIcon, MoreVertIcon } from './home_icons';
 import './home.css';
@@ -86,6 +87,11 @@ export function CategorySelector() {
   const category = user.category;
   const selected = currentIndex(categories, category);
   const open = () => {
+    // Without the user detail there is nothing to list: ask for it again.
+    if (categories.length === 0 && user.detailFailed) {
+      runInBackground(user.refresh());
+      return;
+    }
     const el = button.current;
     if (el === null) return;
     const rect = el.getBoundingClientRect();
@@ -109,6 +115,7 @@ export function CategorySelector() {
       className="korvi-category"
       data-testid="category-selector"
       data-state={categories.length === 0 ? 'none' : 'ready'}
+      data-detail={user.detailFailed ? 'failed' : undefined}
     >
       <button
         ref={button}

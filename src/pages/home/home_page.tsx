@@ -6,6 +6,7 @@ import { userState } from '../../platform/provider';
 import { routeToAdd, useRouteAware } from '../../router';
 import { thirdPartService } from '../../service/request_client';
 import { CategorySelector } from './category_selector';
+import { useDetailFailureToast } from './detail_failure';
 import { AddIcon, PersonIcon, TaskPackageIcon, TicketLibraryIcon } from './home_icons';
 import { HomePackageTab, HomeTicketTab } from './home_tabs';
 import { useLogoutRedirect } from './logout_redirect';
@@ -111,6 +112,7 @@ export function HomePage() {
   const category = userState.useSelect((u) => u.category);
   const weather = useWeather();
   useLogoutRedirect();
+  useDetailFailureToast();
   useRouteAware({
     didPushNext: () => setCovered(true),
     didPopNext: () => setCovered(false),

@@ -10,14 +10,19 @@ import {
 
 interface Pending<T> {
   readonly args: LoginArguments | string;
+  readonly signal: AbortSignal | undefined;
   resolve(value: T): void;
   reject(error: unknown): void;
 }
 
 function deferredCalls<T>() {
   const calls: Pending<T>[] = [];
-  const fn = (args: LoginArguments | string) =>
-    new Promise<T>((resolve, reject) => calls.push({ args, resolve, reject }));
+  const fn = (args: LoginArguments | string, signal?: AbortSignal) =>
+    new Promise<T>((resolve, reject) => {
+      calls.push({ args, signal, resolve, reject });
+      // Like the HTTP client: a cancelled request fails.
+      signal?.addEventListener('abort', () => reject(new Error('cancelled')));
+    });
   return { calls, fn };
 }
 
@@ -26,7 +31,7 @@ function setup() {
   const sends = deferredCalls<{ status: number | null }>();
   const toasts: string[] = [];
   const deps: LoginDeps = {
-    login: (args) => logins.fn(args),
+    login: (args, signal) => logins.fn(args, signal),
     sendCode: (phone) => sends.fn(phone),
     toast: (message) => toasts.push(message),
     replaceToHome: vi.fn(),
@@ -134,6 +139,27 @@ describe('login watchdog', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(controller.state.isLoading).toBe(false);
     expect(toasts).toEqual(['登录失败', '登录失败']);
+  });
+
+  it('cancels the open request of an earlier attempt when a new one starts', async () => {
+    const { controller, logins, toasts, deps } = ready();
+    const first = controller.login();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const second = controller.login();
+    expect(logins.calls.map((c) => c.signal?.aborted)).toEqual([true, false]);
+    // The cancelled attempt ends without a word and without an uncaught failure.
+    await expect(first).resolves.toBeUndefined();
+    logins.calls[1]?.resolve(true);
+    await second;
+    expect(toasts).toEqual(['登录失败']);
+    expect(deps.replaceToHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a failure of the current attempt reach the caller', async () => {
+    const { controller, logins } = ready();
+    const attempt = controller.login();
+    logins.calls[0]?.reject(new Error('network down'));
+    await expect(attempt).rejects.toThrow('network down');
   });
 
   it('cancels the watchdog when the answer comes', async () => {

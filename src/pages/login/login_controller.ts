@@ -35,7 +35,8 @@ export function sendMsgButtonText(isSendMsgDisabled: boolean, counter: number): 
 }
 
 export interface LoginDeps {
-  readonly login: (args: LoginArguments) => Promise<boolean>;
+  /** `signal` cancels the request when a newer attempt takes over. */
+  readonly login: (args: LoginArguments, signal: AbortSignal) => Promise<boolean>;
   readonly sendCode: (phone: string) => Promise<{ readonly status: number | null }>;
   readonly toast: (message: string) => void;
   readonly replaceToHome: () => void;
@@ -82,6 +83,8 @@ export class LoginController {
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   /** Numbers the login attempts; only the latest one owns the busy state. */
   private attempt = 0;
+  /** Cancels the request of the latest attempt. */
+  private pendingLogin: AbortController | null = null;
   private disposed = false;
 
   constructor(private readonly deps: LoginDeps) {}
@@ -223,10 +226,26 @@ export class LoginController {
       return;
     }
     const attempt = ++this.attempt;
+    // An attempt still open after the watchdog would issue a second token and
+    // a second device registration if both went through.
+    this.pendingLogin?.abort();
+    const cancel = new AbortController();
+    this.pendingLogin = cancel;
     this.set({ isLoading: true });
     this.armWatchdog(attempt);
-    const ok = await this.deps.login({ phone, code: credential, loginType });
+    let ok: boolean;
+    try {
+      ok = await this.deps.login({ phone, code: credential, loginType }, cancel.signal);
+    } catch (error) {
+      // The newer attempt speaks for both.
+      if (cancel.signal.aborted) return;
+      throw error;
+    } finally {
+      if (this.pendingLogin === cancel) this.pendingLogin = null;
+    }
     if (this.disposed) return;
+    // A cancelled attempt that still got through logs in; a refused one says nothing.
+    if (cancel.signal.aborted && !ok) return;
     const current = attempt === this.attempt;
     if (current) {
       this.cancelWatchdog();

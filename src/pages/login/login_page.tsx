@@ -53,7 +53,7 @@ export function LoginPage() {
   const [controller] = useState(
     () =>
       new LoginController({
-        login: (args) => appUser.get().login(args),
+        login: (args, signal) => appUser.get().login(args, { signal }),
         sendCode: (phone) => userService.sendCode(phone),
         toast: showLoginToast,
         replaceToHome,
