@@ -33,6 +33,24 @@ function exampleEnv(): Record<string, string> {
   return out;
 }
 
+/**
+ * Refuses settings that would put the token at risk (see scripts/build_settings.ts)
+ * and gives the page its Content-Security-Policy.
+ */
+function guardedSettings(
+  settings: Record<string, string>,
+  mode: string,
+  given: ReadonlySet<string>,
+): Plugin {
+  const release = mode === 'production';
+  const problems = settingProblems(settings, release, given);
+  if (problems.length > 0) throw new Error(`build settings refused: ${problems.join('; ')}`);
+  return contentSecurityPolicyPlugin(
+    { ...settings, KORVI_AMAP_JS_KEY: settings.KORVI_AMAP_JS_KEY ?? process.env.KORVI_AMAP_JS_KEY },
+    release,
+  );
+}
+
 const emptyModule = '\0korvi-empty-node-module';
 
 /**
@@ -57,24 +75,6 @@ function noNodeCryptoInSqlite(): Plugin {
 
 /** The Ionic mode that src/main.tsx fixes: the others' component styles are dropped. */
 export const ionicMode = 'md';
-
-/**
- * Refuses settings that would put the token at risk (see scripts/build_settings.ts)
- * and gives the page its Content-Security-Policy.
- */
-function guardedSettings(
-  settings: Record<string, string>,
-  mode: string,
-  given: ReadonlySet<string>,
-): Plugin {
-  const release = mode === 'production';
-  const problems = settingProblems(settings, release, given);
-  if (problems.length > 0) throw new Error(`build settings refused: ${problems.join('; ')}`);
-  return contentSecurityPolicyPlugin(
-    { ...settings, KORVI_AMAP_JS_KEY: settings.KORVI_AMAP_JS_KEY ?? process.env.KORVI_AMAP_JS_KEY },
-    release,
-  );
-}
 
 // Modes: "production" is a release build and must get every setting from the
 // environment; "development" and "test" fall back to the example's dummies and
@@ -104,9 +104,9 @@ export default defineConfig(({ mode }): UserConfig => {
   return {
     plugins: [
       react(),
-      guardedSettings(settings, mode, given),
       oneModeStyles(ionicMode),
       noNodeCryptoInSqlite(),
+      guardedSettings(settings, mode, given),
     ],
     envPrefix: 'KORVI_NONE_',
     define,

@@ -67,8 +67,8 @@ describe('the home frame', () => {
     expect(await tickets.getAttribute('aria-selected')).toBe('true');
     expect(await tickets.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 188, 212)');
     expect(await packages.evaluate((el) => getComputedStyle(el).color)).toBe('rgba(0, 0, 0, 0.38)');
-    // The empty pages: nothing is invented for them.
-    expect(await page.getByTestId('home-pane-0').innerHTML()).toBe('');
+    // The ticket repository fills the first page; the package page stays empty.
+    await page.getByTestId('home-pane-0').getByTestId('ticket-repository').waitFor();
     expect(await page.getByTestId('home-pane-1').innerHTML()).toBe('');
     await page.screenshot({ path: '/tmp/korvi-home.png' });
 
@@ -290,6 +290,13 @@ describe('the drawer', () => {
     }
     const bytes = await page.evaluate(() => (window as DeviceWindow).__device?.cache.size());
     expect(bytes).toBeGreaterThan(65_536);
+    // The ticket list's covers would join the cache: it gets no tickets here.
+    t.server().standIn.inject({
+      path: '/ticket/list',
+      kind: 'envelope',
+      times: 'always',
+      body: { status: 10000, response: { total: 0, page: 1, page_size: 20, list: [] } },
+    });
     await page.goto(`${t.url()}/`);
     await openHome(undefined, page);
 

@@ -62,6 +62,9 @@ function frameworkError(error: unknown, info: ErrorInfo): void {
 
 function installErrorHandlers(): void {
   window.addEventListener('error', (event) => {
+    // The browser's note that some element sizes are delivered a frame later
+    // (virtualized lists measure their rows): no script failed.
+    if (event.error === null && /^ResizeObserver loop/.test(event.message)) return;
     event.preventDefault();
     handleUncaultError(event.error ?? event.message);
   });

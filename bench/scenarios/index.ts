@@ -2,5 +2,6 @@
 // exports a `Scenario` (see ../lib.ts), listed here.
 import type { Scenario } from '../lib';
 import { startup } from './startup';
+import { ticketList } from './ticket_list';
 
-export const scenarios: readonly Scenario[] = [startup];
+export const scenarios: readonly Scenario[] = [startup, ticketList];

@@ -197,8 +197,14 @@ function usageNumbers(unit: number, i: number): Num[] {
   return [0, 0, 1 + (i % 3), unit];
 }
 
+export interface SeedOptions {
+  /** Listed tickets beyond the usual set, for load and benchmark runs (at least the usual 64). */
+  readonly ticketCount?: number;
+}
+
 /** The seeded data set; `now` is epoch seconds and only shifts the times. */
-export function createSeed(now: number): State {
+export function createSeed(now: number, options: SeedOptions = {}): State {
+  const lastTicket = Math.max(TICKET_COUNT, Math.trunc(options.ticketCount ?? TICKET_COUNT)) + 1;
   const rnd = mulberry32(20240611);
   const users = new Map<string, UserRec>();
   for (const u of Object.values(SEED_USERS) as SeedUser[]) {
@@ -237,7 +243,7 @@ export function createSeed(now: number): State {
     uploader: by,
   });
 
-  for (let i = 1; i <= TICKET_COUNT + 1; i++) {
+  for (let i = 1; i <= lastTicket; i++) {
     const openid = ticketOpenid(i);
     const recalled = openid === RECALLED_TICKET;
     const progress = recalled ? 1 : progressOf(i);
@@ -390,7 +396,7 @@ export function createSeed(now: number): State {
     devices: new Map(),
     replies: [],
     audit: [],
-    seq: { ticket: TICKET_COUNT + 1, photo: photoSeq, usage: usageSeq, upload: 0 },
+    seq: { ticket: lastTicket, photo: photoSeq, usage: usageSeq, upload: 0 },
   };
 }
 

@@ -97,6 +97,8 @@ export interface StandInOptions {
   /** Validity of a login token ("expire" of the login answer). */
   readonly tokenTtlSeconds?: number;
   readonly settings?: Partial<StandInSettings>;
+  /** Seed this many listed tickets (benchmarks); the usual 64 when absent. */
+  readonly ticketCount?: number;
 }
 
 export interface ResetOptions {
@@ -213,7 +215,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   const ttl = options.tokenTtlSeconds ?? 7 * 24 * 3600;
   const settings = loadSettings(options.settings);
   const facts = describeSeed();
-  let state = createSeed(Math.floor(clock() / 1000));
+  let state = createSeed(Math.floor(clock() / 1000), { ticketCount: options.ticketCount });
   const sessions: Sessions = { tokens: new Map(), smsSent: new Map() };
   let entries: LoggedRequest[] = [];
   let seq = 0;
@@ -621,7 +623,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       faultList = [];
     },
     reset(resetOptions = {}) {
-      state = createSeed(Math.floor(clock() / 1000));
+      state = createSeed(Math.floor(clock() / 1000), { ticketCount: options.ticketCount });
       entries = [];
       faultList = [];
       manifest = null;

@@ -1,5 +1,7 @@
 // The two pages of the home body. The ticket repository and the package list
-// live with the ticket screens; until they are in, both pages stay empty.
+// live with the ticket screens.
+
+import { TicketRepository } from '../ticket_list/ticket_repository';
 
 export interface HomePackageTabProps {
   /** The current employee category; 0 while none is chosen. */
@@ -10,7 +12,7 @@ export interface HomePackageTabProps {
 
 /** Body page 0: the ticket repository (it reads the category and counters itself). */
 export function HomeTicketTab() {
-  return null;
+  return <TicketRepository />;
 }
 
 /** Body page 1: the package list, rendered again with every home redraw. */

@@ -1,0 +1,158 @@
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Virtualizer } from 'virtua';
+import { isDevOrTest } from '../../build_mode';
+import { RefreshList } from '../../components/refresh_list';
+import { TicketTileCard } from '../../components/ticket_card';
+import type { TicketBase } from '../../json_models/ticket';
+import { showLoadingDialog } from '../../mixin/loading_dialog';
+import { showPicker } from '../../mixin/picker';
+import { useListenable, useUseUser } from '../../platform/provider';
+import { routeToDetail, useRouteAware } from '../../router';
+import { ticketService } from '../../service/request_client';
+import { NotificationManager } from '../../util/notification';
+import { TicketListEmpty } from './empty_view';
+import { TicketListHeader } from './ticket_list_header';
+import {
+  TicketCardListViewState,
+  type LoadOptions,
+  type TicketListConfig,
+} from './ticket_list_state';
+import './ticket_list.css';
+
+export type TicketCardListViewProps = TicketListConfig;
+
+/** Development and test builds: the lists by progress, for benchmarks and tests. */
+export interface KorviTicketListsHook {
+  load(progress: number, options: LoadOptions): Promise<boolean>;
+  held(progress: number): number;
+}
+
+declare global {
+  interface Window {
+    __korviTicketLists?: KorviTicketListsHook;
+  }
+}
+
+const devLists = new Map<number, TicketCardListViewState>();
+
+function exposeList(progress: number, state: TicketCardListViewState): () => void {
+  if (__KORVI_MODE__ === 'production' || !isDevOrTest) return () => undefined;
+  devLists.set(progress, state);
+  window.__korviTicketLists ??= {
+    load: (p, options) => devLists.get(p)?._loadTicketList(options) ?? Promise.resolve(false),
+    held: (p) => devLists.get(p)?.tickets.length ?? 0,
+  };
+  return () => {
+    if (devLists.get(progress) === state) devLists.delete(progress);
+  };
+}
+
+/** Two cards a row, 5 apart both ways. */
+function rowsOf(tickets: readonly TicketBase[]): TicketBase[][] {
+  const rows: TicketBase[][] = [];
+  for (let i = 0; i < tickets.length; i += 2) rows.push(tickets.slice(i, i + 2));
+  return rows;
+}
+
+/** A row is drawn again only when its tickets change, not on every scroll step. */
+const TicketRow = memo(function TicketRow({
+  row,
+  index,
+  state,
+}: {
+  readonly row: readonly TicketBase[];
+  readonly index: number;
+  readonly state: TicketCardListViewState;
+}) {
+  return (
+    <div className="korvi-ticket-list__row" data-testid="ticket-row">
+      {row.map((ticket, i) => (
+        <div key={ticket.openid ?? `${index}-${i}`} className="korvi-ticket-list__cell">
+          <TicketTileCard ticket={ticket} onTap={(t) => state.openTicket(t)} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+function TicketGrid({
+  state,
+  scrollRef,
+}: {
+  readonly state: TicketCardListViewState;
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  useListenable(state);
+  const tickets = state.tickets;
+  const rows = useMemo(() => rowsOf(tickets), [tickets]);
+  if (tickets.length === 0) return <TicketListEmpty />;
+  // Only the rows near the view are in the page, however many pages are held.
+  return (
+    <div className="korvi-ticket-list__grid" data-testid="ticket-grid" data-count={tickets.length}>
+      <Virtualizer scrollRef={scrollRef} data={rows}>
+        {(row, index) => (
+          <TicketRow key={row[0]?.openid ?? `row-${index}`} row={row} index={index} state={state} />
+        )}
+      </Virtualizer>
+    </div>
+  );
+}
+
+/** One progress tab's paged ticket grid with its filters, sort, pull-down and pull-up. */
+export function TicketCardListView(props: TicketCardListViewProps) {
+  const { progress, currentProgress, category } = props;
+  const user = useUseUser();
+  const [state] = useState(
+    () =>
+      new TicketCardListViewState(
+        { progress, currentProgress, category },
+        {
+          getList: (options) => ticketService.getList(options),
+          user,
+          routeToDetail,
+          showLoadingDialog: (handler) => showLoadingDialog({ handler }),
+          showPicker: (items, initialIndex) =>
+            showPicker({ items, initialIndex, contentBuilder: (o) => o.label }),
+        },
+      ),
+  );
+
+  useEffect(() => {
+    state.attach();
+    const manager = NotificationManager.instance();
+    const cancelClick = manager.onClick((n) => state._handleClickNotification(n));
+    const cancelReceive = manager.onReceive((n) => state._handleReceiveNotification(n));
+    const hidden = exposeList(progress, state);
+    return () => {
+      cancelClick();
+      cancelReceive();
+      hidden();
+      state.detach();
+    };
+  }, [state, progress]);
+
+  // A build by the repository (not one of the list's own) hands over the configuration.
+  const firstProps = useRef(props);
+  useEffect(() => {
+    if (firstProps.current === props) return;
+    state.configure({ progress, currentProgress, category });
+  }, [props, state, progress, currentProgress, category]);
+
+  useRouteAware({ didPopNext: () => state._didPopNext() });
+
+  return (
+    <div className="korvi-ticket-list" data-testid={`ticket-list-${progress}`}>
+      <TicketListHeader state={state} />
+      <div className="korvi-ticket-list__body">
+        <RefreshList
+          controller={state.pullController}
+          onRefresh={() => void state._onRefresh()}
+          onLoading={() => void state._onLoading()}
+          testId={`ticket-refresh-${progress}`}
+        >
+          {(scrollRef) => <TicketGrid state={state} scrollRef={scrollRef} />}
+        </RefreshList>
+      </div>
+    </div>
+  );
+}
