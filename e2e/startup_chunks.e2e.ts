@@ -44,6 +44,13 @@ const ionicOwn = new Set(
     .map(([, entry]) => entry.file),
 );
 
+/** The web halves of the device plugins: each loads when something first calls its plugin. */
+const pluginHalves = new Set(
+  Object.entries(manifest)
+    .filter(([key]) => /^node_modules\/.*\/dist\/esm\/web\.js$/.test(key))
+    .map(([, entry]) => entry.file),
+);
+
 /** Modules whose chunks a start-up that ends on the login page may load, and why. */
 const startUp = [
   'index.html',
@@ -102,9 +109,12 @@ describe('start-up chunks', () => {
       await page.evaluate(() => window.__korviShell?.pop());
       await page.getByTestId('home-page').waitFor();
     }
-    const later = (await fetchedChunks(page)).filter((file) => !before.has(file));
     // Opening a prefetched page downloads nothing; what it loads on use (the camera page,
-    // say) is not asked for by merely opening it.
+    // say) is not asked for by merely opening it. The home page's own work (its images load
+    // through the file cache) may meanwhile bring a plugin's web half.
+    const later = (await fetchedChunks(page)).filter(
+      (file) => !before.has(file) && !pluginHalves.has(file),
+    );
     expect(later).toEqual([]);
   });
 });
