@@ -1,6 +1,6 @@
 // The photo harness page ("/__harness/photo", src/dev/photo_harness.tsx) as its tests see it.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { makePng } from '../server/standin/png';
 import type { BrowserTest, OpenOptions } from './harness';
@@ -54,4 +54,15 @@ export async function pick(page: Page, names: string[]): Promise<void> {
 
 export function toasts(page: Page): Promise<string[]> {
   return page.locator('ion-toast .toast-message').allTextContents();
+}
+
+/** Holds a press on `target` long enough to count as a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('no tile');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
-import { UPLOAD_PATH, openPhotos as open, pick, toasts } from './photo_page';
+import { UPLOAD_PATH, longPress, openPhotos as open, pick, toasts } from './photo_page';
 
 const UPLOAD = UPLOAD_PATH;
 
@@ -180,25 +180,17 @@ describe('photo uploader', () => {
     await pick(page, ['a.png']);
     const fresh = page.getByTestId('uploader-new');
     await fresh.waitFor();
-    const longPress = async (target: typeof fresh) => {
-      const box = await target.boundingBox();
-      if (!box) throw new Error('no tile');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
-    };
-    await longPress(fresh);
+    await longPress(page, fresh);
     await dialog(page, '是否删除当前选中照片', 'confirm-cancel');
     expect(await fresh.count()).toBe(1);
-    await longPress(fresh);
+    await longPress(page, fresh);
     expect(await page.getByTestId('confirm-ok').textContent()).toBe('删除');
     await dialog(page, '是否删除当前选中照片', 'confirm-ok');
     expect(await fresh.count()).toBe(0);
     expect(await page.evaluate(() => window.__photo?.removed)).toEqual(['new']);
 
     // A saved photo leaves only when the page drops it.
-    await longPress(page.getByTestId('uploader-saved'));
+    await longPress(page, page.getByTestId('uploader-saved'));
     await dialog(page, '是否删除当前选中照片', 'confirm-ok');
     await expect.poll(() => page.getByTestId('uploader-saved').count()).toBe(0);
 
@@ -206,7 +198,7 @@ describe('photo uploader', () => {
     await fresh.waitFor();
     await page.getByTestId('toggle-enable').click();
     expect(await page.getByTestId('uploader-add').count()).toBe(0);
-    await longPress(fresh);
+    await longPress(page, fresh);
     await page.waitForTimeout(300);
     expect(await page.getByTestId('confirm-card').count()).toBe(0);
     expect(await page.evaluate(() => window.__photo?.submit())).toBe('ok');

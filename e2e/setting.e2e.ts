@@ -206,6 +206,19 @@ describe('the leave guard', () => {
     expect(storedUser().name).toBe('赵敏');
   });
 
+  it('keeps the page and its edits when the question is closed by a second back', async () => {
+    const page = await openSettings();
+    await page.getByTestId('setting-name').fill('孙八');
+    await page.evaluate(() => window.__korviBackButton?.());
+    await page.getByTestId('confirm-dialog').waitFor();
+    await page.evaluate(() => window.__korviBackButton?.());
+    await expect.poll(() => page.getByTestId('confirm-dialog').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await expectStack(page, ['/index', '/setting']);
+    expect(await page.getByTestId('setting-name').inputValue()).toBe('孙八');
+    expect(await edited(page)).toBe('true');
+  });
+
   it('lets the page close without a question once the name is typed back', async () => {
     const page = await openSettings();
     await page.getByTestId('setting-name').fill('赵');

@@ -145,6 +145,11 @@ describe('the repository and its lists', () => {
     await detail.waitFor();
     expect(await detail.getAttribute('data-openid')).toBe(openid);
     expect(await detail.getAttribute('data-category')).toBe('10');
+    // The ticket page has made its own requests: only those of the return count below.
+    await expect
+      .poll(() => paths().filter((p) => p === '/ticket/info' || p === '/vertification/info'))
+      .toHaveLength(2);
+    t.server().standIn.clearLog();
     await page.evaluate(() => window.__korviBackButton?.());
     await expectStack(page, ['/index']);
     await expect.poll(() => listRequests().length).toBe(1);

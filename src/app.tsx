@@ -137,7 +137,7 @@ function RoutePage({ page }: { readonly page: LazyPage }) {
 }
 
 /** A page pushed with `routeTo`; its builder runs once. */
-function BuiltPage() {
+export function BuiltPage() {
   const { id = '' } = useParams();
   const [page] = useState(() => builtPage(id)?.());
   if (page === undefined) return <Navigate to={routeNames.home} replace />;
@@ -155,7 +155,7 @@ function toAction(type: string): NavigationAction {
 }
 
 /** Hands the navigator to the router functions and reports every history move to them. */
-function NavigatorBinding() {
+export function NavigatorBinding() {
   const ionRouter = useIonRouter();
   const location = useLocation();
   const navigationType = useNavigationType();

@@ -55,6 +55,14 @@ class BuildSettings {
   get amapWebKey(): string {
     return import.meta.env.KORVI_AMAP_WEB_KEY;
   }
+  /** The AMap JS API key of the map view; empty: the offline map is used. */
+  get amapJsKey(): string {
+    return import.meta.env.KORVI_AMAP_JS_KEY;
+  }
+  /** The security code AMap's JS API asks for beside its key. */
+  get amapJsSecurityCode(): string {
+    return import.meta.env.KORVI_AMAP_JS_SECURITY_CODE;
+  }
   get amapAndroidKey(): string {
     return import.meta.env.KORVI_AMAP_ANDROID_KEY;
   }

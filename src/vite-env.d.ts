@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly KORVI_WEATHER_APPSECRET: string;
   readonly KORVI_AMAP_WEB_URL: string;
   readonly KORVI_AMAP_WEB_KEY: string;
+  readonly KORVI_AMAP_JS_KEY: string;
+  readonly KORVI_AMAP_JS_SECURITY_CODE: string;
   readonly KORVI_AMAP_ANDROID_KEY: string;
   readonly KORVI_AMAP_IOS_KEY: string;
   readonly KORVI_TENCENT_KEY: string;

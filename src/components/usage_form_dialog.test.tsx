@@ -76,7 +76,7 @@ describe('inputs by unit code', () => {
     expect(screen.getByTestId('usage-title').textContent).toBe('编辑修复量');
   });
 
-  it('takes a server table as a whole: its name for code 3, no default for the others', async () => {
+  it('writes a server table over the defaults: its name for code 3, the default for the others', async () => {
     const units = Promise.resolve(new Map([[3, '处']]));
     open({ unit: 3, units });
     await act(() => units.then(() => undefined));
@@ -84,7 +84,7 @@ describe('inputs by unit code', () => {
     cleanup();
     open({ unit: 4, units });
     await act(() => units.then(() => undefined));
-    expect(screen.getByTestId('usage-count-label').textContent).toBe('数量/null');
+    expect(screen.getByTestId('usage-count-label').textContent).toBe('数量/块');
   });
 
   it.each([

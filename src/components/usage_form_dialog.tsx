@@ -18,6 +18,34 @@ export const defaultUnitNames: ReadonlyMap<number, string> = new Map([
   [6, '根'],
 ]);
 
+/** The shared unit names written over the defaults: codes the table lacks keep theirs. */
+export function mergedUnitNames(
+  shared: ReadonlyMap<number, string> | null | undefined,
+): ReadonlyMap<number, string> {
+  const names = new Map(defaultUnitNames);
+  for (const [code, name] of shared ?? []) names.set(code, name);
+  return names;
+}
+
+/** The unit names of the shared table over the defaults; the defaults until it has come. */
+export function useUnitNames(shared: UseShared | null | undefined): ReadonlyMap<number, string> {
+  const [names, setNames] = useState<ReadonlyMap<number, string>>(defaultUnitNames);
+  useEffect(() => {
+    let live = true;
+    shared?.unitMap.then(
+      (map) => {
+        // Written over the defaults, so a code the table lacks keeps its name.
+        if (live && map.size > 0) setNames(mergedUnitNames(map));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [shared]);
+  return names;
+}
+
 /** Which inputs a unit code shows: 1 length and width, 2 length, above 2 a count. */
 export function shownFields(unit: number): {
   readonly length: boolean;
@@ -125,7 +153,7 @@ export function UsageFormDialog({
 
   const shown = shownFields(unit);
   const working = useRef<UsageNumber[]>(workingNumbersOf(usage));
-  const [units, setUnits] = useState<ReadonlyMap<number, string>>(defaultUnitNames);
+  const units = useUnitNames(shared);
   const [texts, setTexts] = useState<Record<FieldName, string>>(() => initialTexts(usage));
   const [touched, setTouched] = useState<ReadonlySet<FieldName>>(new Set());
   const [checked, setChecked] = useState(false);
@@ -137,19 +165,10 @@ export function UsageFormDialog({
 
   useEffect(() => {
     mounted.current = true;
-    let live = true;
-    shared?.unitMap.then(
-      (map) => {
-        // Replaces the defaults as a whole; an empty table keeps them.
-        if (live && map.size > 0) setUnits(map);
-      },
-      () => undefined,
-    );
     return () => {
-      live = false;
       mounted.current = false;
     };
-  }, [shared]);
+  }, []);
 
   if (shared === null) throw new Error('no UseShared for the repair-quantity dialog');
 

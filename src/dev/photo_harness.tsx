@@ -4,13 +4,7 @@ import { Employee } from '../json_models/employee';
 import { Photo } from '../json_models/photo';
 import { cameraFiles } from '../platform/camera';
 import { GalleryPickError, setGalleryPicker } from '../platform/gallery_picker';
-import { setupInteceptors } from '../service/interceptor';
-import { userService } from '../service/request_client';
-import { UseUser } from '../use_model/user';
-
-/** The stand-in's seeded manager and its fixed SMS code. */
-const PHONE = '13800000010';
-const SMS_CODE = '123456';
+import { harnessLogin } from './harness_login';
 
 export type AttachMode = 'attach' | 'keep' | 'refuse';
 
@@ -38,16 +32,6 @@ declare global {
   interface Window {
     __photo?: PhotoHarness;
   }
-}
-
-async function login(): Promise<UseUser> {
-  const user = new UseUser();
-  setupInteceptors(user);
-  await userService.sendCode(PHONE);
-  if (!(await user.login({ phone: PHONE, code: SMS_CODE, loginType: 'sms' }))) {
-    throw new Error('login refused');
-  }
-  return user;
 }
 
 function serverPhoto(n: number, uploader: string | null, time: Date): Photo {
@@ -89,7 +73,7 @@ export default function PhotoHarness() {
 
   useEffect(() => {
     let live = true;
-    login().then(
+    harnessLogin().then(
       () => live && setReady('ready'),
       () => live && setReady('failed'),
     );

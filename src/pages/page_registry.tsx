@@ -78,7 +78,7 @@ export const pages = {
   ),
   setting: lazyPage(() => import('./setting/setting_page').then((m) => m.SettingPage)),
   ticketInfo: lazyPage(() => import('./ticket/ticket_pages').then((m) => m.TicketInfoRoute)),
-  ticketAdd: lazyPage(() => import('./ticket/ticket_pages').then((m) => m.TicketAddPage)),
+  ticketAdd: lazyPage(() => import('./ticket_info/ticket_add_page').then((m) => m.TicketAddPage)),
 } as const;
 
 /** What the splash screen can lead to: fetched while it waits. */

@@ -38,6 +38,8 @@ for (const value of [
   import.meta.env.KORVI_SIGN,
   import.meta.env.KORVI_WEATHER_APPSECRET,
   import.meta.env.KORVI_AMAP_WEB_KEY,
+  import.meta.env.KORVI_AMAP_JS_KEY,
+  import.meta.env.KORVI_AMAP_JS_SECURITY_CODE,
   import.meta.env.KORVI_AMAP_ANDROID_KEY,
   import.meta.env.KORVI_AMAP_IOS_KEY,
   import.meta.env.KORVI_TENCENT_KEY,

@@ -425,7 +425,7 @@ describe('leaving', () => {
   it.each([
     [true, false],
     [false, true],
-    [undefined, true],
+    [undefined, false],
   ])('answer %j to the question lets the page close: %j', async (given, closes) => {
     const { controller, leave, deps } = setup();
     controller.setName('孙八');

@@ -248,7 +248,8 @@ export class SettingController {
   async onWillPop(): Promise<boolean> {
     this.deps.unfocus();
     if (!this._isEdited) return true;
+    // Only "放弃修改" drops the edits: a question closed without an answer keeps them.
     const answer = await this.deps.confirmLeave();
-    return answer !== true;
+    return answer === false;
   }
 }

@@ -1,18 +1,18 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { BarBackButton } from '../../components/bar_back_button';
 import { ImageSource, ImageSourceSelector } from '../../components/image_source_selector';
 import { LoadingButton } from '../../components/loading_button';
 import { CircularSpinner } from '../../components/photo_icons';
 import type { PhotoAsset } from '../../json_models/photo';
+import { usePageBackGuard } from '../page_back_guard';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useToastMixin } from '../../mixin/toast';
 import { cameraFiles } from '../../platform/camera';
 import { GalleryPickError, galleryPicker } from '../../platform/gallery_picker';
 import { openDialog } from '../../platform/overlay';
-import type { BackButtonEventDetail } from '../../platform/overlay_back';
 import { useUseUser } from '../../platform/provider';
 import { normalTheme } from '../../my_theme';
-import { popRoute } from '../../router';
 import { uploadImage } from '../../service/request_client';
 import { runInBackground } from '../../util/background';
 import { print } from '../../util/logger';
@@ -21,9 +21,6 @@ import { EyeIcon } from '../login/login_icons';
 import { SettingController } from './setting_controller';
 import '../../components/kit.css';
 import './setting.css';
-
-/** Back-button priority of the page's guard: over the router's own pop. */
-const GUARD_BACK_PRIORITY = 10;
 
 /** A camera photo under the documents directory, as a picked picture. */
 function cameraAsset(path: string): PhotoAsset {
@@ -153,52 +150,20 @@ export function SettingPage() {
       }),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const leaving = useRef(false);
 
   useEffect(() => {
     controller.mount(redraw);
     return () => controller.unmount();
   }, [controller]);
 
-  const goBack = useCallback(() => {
-    if (leaving.current) return;
-    runInBackground(async () => {
-      const mayLeave = await controller.onWillPop();
-      if (!mayLeave || leaving.current) return;
-      leaving.current = true;
-      popRoute();
-    });
-  }, [controller]);
-
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      if (leaving.current) return;
-      (event as CustomEvent<BackButtonEventDetail>).detail.register(GUARD_BACK_PRIORITY, goBack);
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [goBack]);
+  const goBack = usePageBackGuard(() => controller.onWillPop());
 
   const type = controller.obscure ? 'password' : 'text';
   return (
     <IonPage data-testid="setting-page" data-edited={controller.isEdited ? 'true' : 'false'}>
       <IonHeader>
         <IonToolbar className={`${normalTheme.appBar.className} korvi-setting-toolbar`}>
-          <button
-            slot="start"
-            type="button"
-            className="korvi-plain-button korvi-setting__back"
-            data-testid="page-back"
-            aria-label="返回"
-            onClick={goBack}
-          >
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                fill="currentColor"
-                d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-              />
-            </svg>
-          </button>
+          <BarBackButton onClick={goBack} />
           <IonTitle>编辑信息</IonTitle>
           <div slot="end" className="korvi-setting__save">
             <LoadingButton

@@ -1,0 +1,37 @@
+// The location map page loads as a chunk of its own: fetched on first use, or
+// earlier through `prefetchLocationMap` while a page that opens it shows; the
+// map's half comes with it.
+
+import { loadMapHalf, type LatLng } from '../../platform/amap_map';
+import { routeTo } from '../../router';
+import type { LocationMapArgs } from './location_map_state';
+
+let loading: Promise<typeof import('./location_map')> | null = null;
+
+function loadLocationMap(): Promise<typeof import('./location_map')> {
+  loading ??= import('./location_map').catch((error: unknown) => {
+    // A failed fetch may succeed at the next opening.
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+/** Starts fetching the location map page; a failure shows when it is opened. */
+export function prefetchLocationMap(): void {
+  loadLocationMap().catch(() => undefined);
+  loadMapHalf().catch(() => undefined);
+}
+
+/**
+ * Opens the location map over the current page and answers the position it
+ * closed with: null when the user left without choosing.
+ */
+export async function openLocationMap(args: LocationMapArgs): Promise<LatLng | null> {
+  // The map's own chunk comes alongside the page's.
+  loadMapHalf().catch(() => undefined);
+  const { LocationMap } = await loadLocationMap();
+  return routeTo<LatLng>(() => (
+    <LocationMap position={args.position} editable={args.editable} openid={args.openid} />
+  ));
+}

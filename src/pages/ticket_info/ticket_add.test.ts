@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { Photo } from '../../json_models/photo';
+import { TicketDetail } from '../../json_models/ticket';
+import {
+  type AddDeps,
+  type AddPhotoGroup,
+  type AddTicket,
+  TicketAddController,
+  hasPosition,
+} from './ticket_add';
+
+interface Script {
+  /** Answers of the add request, one per call; an Error is thrown. */
+  adds?: (boolean | Error)[];
+  /** Per submit: an Error makes it throw. */
+  submits?: (undefined | Error)[];
+  checks?: boolean[];
+  photos?: number;
+  valid?: boolean;
+  changed?: boolean;
+  confirm?: boolean | undefined;
+}
+
+function setup(script: Script = {}, deps: Partial<AddDeps> = {}) {
+  const log: string[] = [];
+  const ticket = {
+    openid: '',
+    ticketInfo: new TicketDetail(),
+    hasChanged: script.changed ?? false,
+    edit: (fields: object) => void log.push(`edit ${JSON.stringify(fields)}`),
+    save: async () => {
+      log.push('add');
+      const answer = script.adds?.shift() ?? true;
+      if (answer instanceof Error) throw answer;
+      if (answer) ticket.openid = 'tk-new';
+      return answer;
+    },
+    addPhoto: async (photo: Photo, flag: number) => {
+      log.push(`attach ${photo.url ?? ''} ${flag}`);
+      return true;
+    },
+  } satisfies AddTicket & { openid: string };
+  const group: AddPhotoGroup = {
+    photoCount: script.photos ?? 1,
+    submit: async () => {
+      log.push('submit');
+      const failure = script.submits?.shift();
+      if (failure !== undefined) throw failure;
+    },
+    check: async () => {
+      log.push('check');
+      return script.checks?.shift() ?? true;
+    },
+  };
+  const controller = new TicketAddController({
+    ticket,
+    form: { validate: () => script.valid ?? true, save: () => void log.push('save form') },
+    group: () => group,
+    toast: (m) => void log.push(`toast ${m}`),
+    confirm: async (o) => {
+      log.push(`dialog ${o.title}`);
+      return script.confirm;
+    },
+    close: (value) => void log.push(`close ${String(value)}`),
+    logError: () => void log.push('logged'),
+    unFocus: () => void log.push('unfocus'),
+    delay: async (ms) => void log.push(`wait ${ms}`),
+    permission: { check: async () => true, request: async () => true },
+    openMap: async () => ({ latitude: 30.1, longitude: 120.2 }),
+    mounted: () => true,
+    ...deps,
+  });
+  return { controller, log, ticket };
+}
+
+describe('position', () => {
+  it.each([
+    [{ latitude: 30.1, longitude: 120.2 }, true],
+    [{ latitude: 0, longitude: 120.2 }, false],
+    [{ latitude: 30.1, longitude: -1 }, false],
+    [{ latitude: null, longitude: 120.2 }, false],
+  ])('%o counts as picked: %s', (position, picked) => {
+    expect(hasPosition(new TicketDetail(position))).toBe(picked);
+  });
+
+  it('asks the permission after 200 ms and takes the coordinate the map closes with', async () => {
+    const seen: unknown[] = [];
+    const { controller, log } = setup();
+    expect(await controller.pickPosition((p) => seen.push(p))).toBe(true);
+    expect(log).toEqual(['unfocus', 'wait 200', 'edit {"latitude":30.1,"longitude":120.2}']);
+    expect(seen).toEqual([{ latitude: 30.1, longitude: 120.2 }]);
+  });
+
+  it.each([
+    [
+      'the permission is refused',
+      { permission: { check: async () => false, request: async () => false } },
+      ['toast 无法获取当前位置信息'],
+    ],
+    ['the map is left without a choice', { openMap: async () => null }, []],
+    ['the page has gone', { mounted: () => false }, []],
+  ])('changes nothing when %s', async (_, deps, shown) => {
+    const { controller, log } = setup({}, deps);
+    expect(await controller.pickPosition(() => undefined)).toBe(false);
+    expect(log.slice(2)).toEqual(shown);
+  });
+});
+
+describe('confirm', () => {
+  it('adds the ticket, then uploads and attaches the photos, then closes with true', async () => {
+    const { controller, log } = setup();
+    await controller.confirm();
+    expect(log).toEqual(['save form', 'add', 'submit', 'check', 'toast 添加成功', 'close true']);
+    expect(controller.isSaving).toBe(false);
+  });
+
+  it.each([
+    ['an invalid form', { valid: false }, ['save form']],
+    ['no photo', { photos: 0 }, ['save form', 'dialog 请添加病害图片']],
+  ])('sends nothing for %s', async (_, script, shown) => {
+    const { controller, log } = setup(script);
+    await controller.confirm();
+    expect(log).toEqual(shown);
+  });
+
+  it.each([
+    ['refused', false],
+    ['failed', new Error('offline')],
+  ])('an add that is %s reports "添加失败", and the next confirm adds again', async (_, answer) => {
+    const { controller, log } = setup({ adds: [answer, true] });
+    await controller.confirm();
+    expect(log.filter((l) => l.startsWith('toast') || l === 'add' || l === 'submit')).toEqual([
+      'add',
+      'toast 添加失败',
+    ]);
+    log.length = 0;
+    await controller.confirm();
+    expect(log).toEqual(['save form', 'add', 'submit', 'check', 'toast 添加成功', 'close true']);
+  });
+
+  it.each([
+    ['throws', { submits: [new Error('photo add failed')] }],
+    ['leaves photos failed', { checks: [false] }],
+  ])(
+    'when the photo step %s: "添加失败", the page stays, and a retry adds no second ticket',
+    async (_, script) => {
+      const { controller, log, ticket } = setup(script);
+      await controller.confirm();
+      expect(log).not.toContain('close true');
+      expect(log.at(-1)).toBe('toast 添加失败');
+      expect(ticket.openid).toBe('tk-new');
+      log.length = 0;
+      await controller.confirm();
+      expect(log).toEqual(['save form', 'submit', 'check', 'toast 添加成功', 'close true']);
+    },
+  );
+
+  it('ignores a second confirm while one runs', async () => {
+    const { controller, log } = setup();
+    await Promise.all([controller.confirm(), controller.confirm()]);
+    expect(log.filter((l) => l === 'add')).toEqual(['add']);
+  });
+
+  it('attaches only uploaded photos, as defect photos', async () => {
+    const { controller, log } = setup();
+    expect(await controller.onUploaded(new Photo({ url: '' }))).toBe(false);
+    expect(await controller.onUploaded(new Photo({ url: 'https://cdn/a.png' }))).toBe(true);
+    expect(log).toEqual(['attach https://cdn/a.png 1']);
+  });
+});
+
+describe('back guard', () => {
+  it.each([
+    ['nothing changed', false, undefined, true, []],
+    ['"继续编辑"', true, true, false, ['dialog 是否放弃当前编辑内容']],
+    ['"放弃编辑"', true, false, true, ['dialog 是否放弃当前编辑内容']],
+    ['the dialog closed without a choice', true, undefined, true, ['dialog 是否放弃当前编辑内容']],
+  ])('%s: may close %s', async (_, changed, confirm, closes, shown) => {
+    const { controller, log } = setup({ changed, confirm });
+    expect(await controller.willPop()).toBe(closes);
+    expect(log).toEqual(['unfocus', ...shown]);
+  });
+});

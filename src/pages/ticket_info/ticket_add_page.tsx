@@ -1,0 +1,286 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { ImageUploaderState } from '../../components/image_uploader';
+import { LoadingButton } from '../../components/loading_button';
+import type { Project } from '../../json_models/project';
+import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
+import { useToastMixin } from '../../mixin/toast';
+import { normalTheme } from '../../my_theme';
+import { useListenable } from '../../platform/provider';
+import { popRoute } from '../../router';
+import { UseTicket } from '../../use_model/ticket';
+import { runInBackground } from '../../util/background';
+import { LocationManager, type LatLng } from '../../util/location';
+import { logger } from '../../util/logger';
+import { BarBackButton } from '../../components/bar_back_button';
+import { usePageBackGuard } from '../page_back_guard';
+import { openLocationMap, prefetchLocationMap } from '../map/open_location_map';
+import { ProjectPicker, unFocus } from './code_pickers';
+import { TicketAddController, hasPosition } from './ticket_add';
+import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
+import { TicketFormField } from './ticket_form_field';
+import { PhotoGroup } from './ticket_usage';
+import './ticket_add.css';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const isBlank = (text: string | null | undefined) =>
+  text === null || text === undefined || text === '';
+
+/** A text input whose lines grow with its text. */
+function GrowingInput({
+  placeholder,
+  testId,
+  borderless = false,
+  onText,
+}: {
+  readonly placeholder: string;
+  readonly testId: string;
+  readonly borderless?: boolean;
+  readonly onText: (text: string) => void;
+}) {
+  return (
+    <textarea
+      className={`korvi-add__input${borderless ? ' korvi-add__input--borderless' : ''}`}
+      data-testid={testId}
+      rows={1}
+      placeholder={placeholder}
+      onChange={(e) => {
+        const area = e.target;
+        area.style.height = 'auto';
+        area.style.height = `${area.scrollHeight}px`;
+        onText(area.value);
+      }}
+    />
+  );
+}
+
+/** The note: written to the ticket only when the form is saved. */
+function NoteInput({ ticket }: { readonly ticket: UseTicket }) {
+  const text = useRef('');
+  useFormSaver(() => ticket.edit({ note: text.current }));
+  return (
+    <GrowingInput
+      testId="add-note"
+      placeholder="备注信息"
+      borderless
+      onText={(value) => {
+        text.current = value;
+      }}
+    />
+  );
+}
+
+/** A folded map with a pin. */
+function MapIcon() {
+  return (
+    <svg width={40} height={40} viewBox="0 0 40 40" aria-hidden="true">
+      <path fill="#e3f2fd" d="M4 10l10-4 12 4 10-4v24l-10 4-12-4-10 4z" />
+      <path fill="#90caf9" d="M14 6v24l12 4V10z" />
+      <path
+        fill="#2196f3"
+        d="M20 8a6 6 0 0 0-6 6c0 4.5 6 11 6 11s6-6.5 6-11a6 6 0 0 0-6-6zm0 8.2a2.2 2.2 0 1 1 0-4.4 2.2 2.2 0 0 1 0 4.4z"
+      />
+    </svg>
+  );
+}
+
+function Divider() {
+  return <div className="korvi-add__divider" />;
+}
+
+function Band() {
+  return <div className="korvi-add__band" />;
+}
+
+/** The page for reporting a new road defect: position, description, project, photos. */
+export function TicketAddPage() {
+  const toast = useToastMixin();
+  const [ticket] = useState(() => UseTicket.create());
+  const [form] = useState(() => new TicketFormState());
+  const uploader = useRef<ImageUploaderState>(null);
+  const mounted = useRef(true);
+  const [controller] = useState(
+    () =>
+      new TicketAddController({
+        ticket,
+        form,
+        group: () => uploader.current,
+        toast: (message) => runInBackground(toast.showToast(message)),
+        confirm: (options) => showCustomConfirmDialog(options),
+        close: (value) => popRoute(value),
+        logError: (message) => logger.error(message),
+        unFocus,
+        delay,
+        permission: {
+          check: () => LocationManager.instance().checkPermission(),
+          request: () => LocationManager.instance().requestPermission(),
+        },
+        openMap: (initial) => openLocationMap({ position: initial, editable: true, openid: '' }),
+        mounted: () => mounted.current,
+      }),
+  );
+  useListenable(ticket);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => controller.listen(redraw), [controller]);
+  // The map is fetched while the page shows, so the position pick does not wait for it.
+  useEffect(() => prefetchLocationMap(), []);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      ticket.dispose();
+    };
+  }, [ticket]);
+
+  const goBack = usePageBackGuard(() => controller.willPop());
+
+  const info = ticket.ticketInfo;
+  const picked = hasPosition(info);
+  return (
+    <IonPage data-testid="ticket-add-page" data-saving={controller.isSaving ? 'true' : 'false'}>
+      <IonHeader>
+        <IonToolbar className={`${normalTheme.appBar.className} korvi-add-toolbar`}>
+          <BarBackButton onClick={goBack} />
+          <IonTitle>添加工单</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="korvi-add" onClick={(e) => e.target === e.currentTarget && unFocus()}>
+        <IonContent className="korvi-add__scroll" forceOverscroll>
+          <div
+            className="korvi-add__form"
+            onClick={(e) => {
+              const target = e.target as HTMLElement;
+              if (!target.closest('input, textarea, button')) unFocus();
+            }}
+          >
+            <TicketForm form={form}>
+              <TicketFormField<LatLng>
+                label="病害位置"
+                rowKey="positionPicker"
+                require
+                validator={() => (hasPosition(ticket.ticketInfo) ? null : '请选择病害位置')}
+                changeBuilder={(change) => (
+                  <button
+                    type="button"
+                    className="korvi-plain-button korvi-add__position"
+                    data-testid="add-position"
+                    onClick={() =>
+                      runInBackground(
+                        controller.pickPosition(change).then((taken) => taken && redraw()),
+                      )
+                    }
+                  >
+                    <MapIcon />
+                    <span style={{ color: picked ? '#2196f3' : '#f44336' }}>
+                      {picked ? '已选择' : '未选择'}
+                    </span>
+                  </button>
+                )}
+              />
+              <Divider />
+              <TicketFormField<string>
+                label="位置描述"
+                rowKey="addressInput"
+                require
+                validator={() => (isBlank(ticket.ticketInfo?.address) ? '请填写地址描述' : null)}
+                changeBuilder={(change) => (
+                  <GrowingInput
+                    testId="add-address"
+                    placeholder="请填写病害位置"
+                    onText={(text) => {
+                      ticket.edit({ address: text });
+                      change(text);
+                    }}
+                  />
+                )}
+              />
+              <Band />
+              <TicketFormField<Project>
+                label="项目名称"
+                rowKey="projectPicker"
+                require
+                validator={() =>
+                  (ticket.ticketInfo?.project ?? null) === null ? '请选择项目名称' : null
+                }
+                changeBuilder={(change) => (
+                  <ProjectPicker
+                    initValue={info?.project ?? null}
+                    onChange={(project) => {
+                      change(project);
+                      ticket.edit({ project });
+                    }}
+                  />
+                )}
+              />
+              <Divider />
+              <TicketFormField<string>
+                label="病害类型"
+                rowKey="typePicker"
+                require
+                validator={() =>
+                  isBlank(ticket.ticketInfo?.diseaseType) ? '请填写病害类型' : null
+                }
+                changeBuilder={(change) => (
+                  <GrowingInput
+                    testId="add-type"
+                    placeholder="请填写病害类型"
+                    onText={(text) => {
+                      ticket.edit({ diseaseType: text });
+                      change(text);
+                    }}
+                  />
+                )}
+              />
+              <Divider />
+              <TicketFormField<string>
+                label="养护预估"
+                rowKey="estimateArea"
+                require
+                validator={() =>
+                  isBlank(ticket.ticketInfo?.estimateArea) ? '请填写养护预估' : null
+                }
+                changeBuilder={(change) => (
+                  <GrowingInput
+                    testId="add-estimate"
+                    placeholder="请填写养护预估"
+                    onText={(text) => {
+                      ticket.edit({ estimateArea: text });
+                      change(text);
+                    }}
+                  />
+                )}
+              />
+              <Band />
+              <TicketFormField
+                label="备注"
+                rowKey="noteInput"
+                trailing={<NoteInput ticket={ticket} />}
+              />
+            </TicketForm>
+            <PhotoGroup
+              ref={uploader}
+              title="病害图"
+              flag={1}
+              require
+              photos={[]}
+              enable
+              onUploaded={controller.onUploaded}
+            />
+          </div>
+        </IonContent>
+        <div className="korvi-add__confirm">
+          <LoadingButton
+            testId="add-confirm"
+            loading={controller.isSaving}
+            color="#ffffff"
+            borderRadius={0}
+            style={{ height: '100%' }}
+            onTap={() => runInBackground(controller.confirm())}
+            child={<span className="korvi-add__confirm-text">确认添加</span>}
+          />
+        </div>
+      </div>
+    </IonPage>
+  );
+}
