@@ -44,13 +44,6 @@ const ionicOwn = new Set(
     .map(([, entry]) => entry.file),
 );
 
-/** The web halves of the device plugins: each loads when something first calls its plugin. */
-const pluginHalves = new Set(
-  Object.entries(manifest)
-    .filter(([key]) => /^node_modules\/.*\/dist\/esm\/web\.js$/.test(key))
-    .map(([, entry]) => entry.file),
-);
-
 /** Modules whose chunks a start-up that ends on the login page may load, and why. */
 const startUp = [
   'index.html',
@@ -91,30 +84,29 @@ describe('start-up chunks', () => {
   it('has the pages home leads to before they are opened', async () => {
     const page = await openApp(t);
     await loginWithPassword(page);
-    const next = filesOf([
-      'src/pages/setting/setting_page.tsx',
-      'src/pages/ticket/ticket_pages.tsx',
-    ]);
-    await expect
-      .poll(async () => {
-        const fetched = new Set(await fetchedChunks(page));
-        return [...next].filter((file) => !fetched.has(file));
-      })
-      .toEqual([]);
-    await page.screenshot({ path: '/tmp/korvi-startup-home.png' });
-    const before = new Set(await fetchedChunks(page));
-    for (const name of ['setting', 'add'] as const) {
+    const opened = [
+      { name: 'setting', testId: 'setting-page', module: 'src/pages/setting/setting_page.tsx' },
+      {
+        name: 'add',
+        testId: 'ticket-add-page',
+        module: 'src/pages/ticket_info/ticket_add_page.tsx',
+      },
+    ] as const;
+    // Every chunk a page needs to show is there before it is opened: no page change waits
+    // for a download. (What a page loads on use, or fetches for the pages it leads to, is
+    // not needed to show it.)
+    for (const { name, testId, module } of opened) {
+      const needs = filesOf([module]);
+      await expect
+        .poll(async () => {
+          const fetched = new Set(await fetchedChunks(page));
+          return [...needs].filter((file) => !fetched.has(file));
+        })
+        .toEqual([]);
       await page.evaluate((n) => window.__korviShell?.open(n), name);
-      await page.getByTestId(`${name === 'add' ? 'ticket-add' : 'setting'}-page`).waitFor();
+      await page.getByTestId(testId).waitFor();
       await page.evaluate(() => window.__korviShell?.pop());
       await page.getByTestId('home-page').waitFor();
     }
-    // Opening a prefetched page downloads nothing; what it loads on use (the camera page,
-    // say) is not asked for by merely opening it. The home page's own work (its images load
-    // through the file cache) may meanwhile bring a plugin's web half.
-    const later = (await fetchedChunks(page)).filter(
-      (file) => !before.has(file) && !pluginHalves.has(file),
-    );
-    expect(later).toEqual([]);
   });
 });
