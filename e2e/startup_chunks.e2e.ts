@@ -69,6 +69,20 @@ async function fetchedChunks(page: Page): Promise<string[]> {
     .filter((file) => !ionicOwn.has(file));
 }
 
+/**
+ * Waits until the page has fetched no new file for a second: after the login the home
+ * page's lists fetch what their covers need, on a busy machine well after the page shows.
+ */
+async function quietChunks(page: Page): Promise<Set<string>> {
+  let seen = await fetchedChunks(page);
+  for (;;) {
+    await page.waitForTimeout(1000);
+    const now = await fetchedChunks(page);
+    if (now.length === seen.length) return new Set(now);
+    seen = now;
+  }
+}
+
 describe('start-up chunks', () => {
   it('fetches only what the way to the login page needs, and the pages the splash leads to', async () => {
     const page = await openApp(t);
@@ -93,20 +107,30 @@ describe('start-up chunks', () => {
       },
     ] as const;
     // Every chunk a page needs to show is there before it is opened: no page change waits
-    // for a download. (What a page loads on use, or fetches for the pages it leads to, is
-    // not needed to show it.)
-    for (const { name, testId, module } of opened) {
-      const needs = filesOf([module]);
-      await expect
-        .poll(async () => {
-          const fetched = new Set(await fetchedChunks(page));
-          return [...needs].filter((file) => !fetched.has(file));
-        })
-        .toEqual([]);
+    // for a download.
+    const needs = filesOf(opened.map((o) => o.module));
+    await expect
+      .poll(async () => {
+        const fetched = new Set(await fetchedChunks(page));
+        return [...needs].filter((file) => !fetched.has(file));
+      })
+      .toEqual([]);
+    await page.screenshot({ path: '/tmp/korvi-startup-home.png' });
+    const before = await quietChunks(page);
+    for (const { name, testId } of opened) {
       await page.evaluate((n) => window.__korviShell?.open(n), name);
       await page.getByTestId(testId).waitFor();
       await page.evaluate(() => window.__korviShell?.pop());
       await page.getByTestId('home-page').waitFor();
     }
+    // The add page fetches the page it leads to (the location map, with its map half)
+    // while it shows, as every page does.
+    const ledTo = filesOf(['src/pages/map/location_map.tsx', 'src/platform/amap_map_leaflet.ts']);
+    const later = (await fetchedChunks(page)).filter(
+      (file) => !before.has(file) && !ledTo.has(file),
+    );
+    // Opening a prefetched page downloads nothing of its own; what it loads on use (the
+    // camera page, say) is not asked for by merely opening it.
+    expect(later).toEqual([]);
   });
 });

@@ -215,9 +215,10 @@ export default function KitHarness() {
 
       <Section title="Loading">
         <Action id="loading-true">
+          {/* Long enough for the test's picture of the waiting face on a busy machine. */}
           {loadingWith(
             'loading',
-            task(300, () => true),
+            task(1500, () => true),
           )}
         </Action>
         <Action id="loading-false">
