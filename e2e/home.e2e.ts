@@ -67,9 +67,9 @@ describe('the home frame', () => {
     expect(await tickets.getAttribute('aria-selected')).toBe('true');
     expect(await tickets.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 188, 212)');
     expect(await packages.evaluate((el) => getComputedStyle(el).color)).toBe('rgba(0, 0, 0, 0.38)');
-    // The ticket repository fills the first page; the package page stays empty.
+    // The ticket repository fills the first page, the package list the second.
     await page.getByTestId('home-pane-0').getByTestId('ticket-repository').waitFor();
-    expect(await page.getByTestId('home-pane-1').innerHTML()).toBe('');
+    await page.getByTestId('home-pane-1').getByTestId('package-list').waitFor();
     await page.screenshot({ path: '/tmp/korvi-home.png' });
 
     const pager = page.getByTestId('home-pager');

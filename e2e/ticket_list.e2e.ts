@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
+import { dragToRefresh } from './refresh_support';
 import { expectStack, loginWithPassword, openApp } from './shell_support';
 
 const t = setupBrowserTest();
@@ -343,15 +344,8 @@ describe('failures and slow answers', () => {
 });
 
 /** Drags the list down from its top far enough to refresh. */
-async function pullDown(page: Page, progress: number) {
-  const box = await list(page, progress).getByTestId('refresh-scroll').boundingBox();
-  if (box === null) throw new Error('no list on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 25);
-  await page.mouse.up();
+function pullDown(page: Page, progress: number) {
+  return dragToRefresh(page, list(page, progress).getByTestId('refresh-scroll'));
 }
 
 /** Turns the open picker's wheel on by `rows` rows from the keyboard. */

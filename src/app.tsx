@@ -29,6 +29,7 @@ import {
   type LazyPage,
 } from './pages/page_registry';
 import { SplashPage } from './pages/splash/splash_page';
+import { routeToPackageInfo } from './pages/ticket_package/open_package';
 import { OverlayHost } from './platform/overlay';
 import { isIos } from './platform/platform';
 import { sharedState, userState } from './platform/provider';
@@ -210,6 +211,8 @@ export interface KorviShellHook {
   pushPath(path: string): void;
   /** Pushes a page whose build fails. */
   pushFailingPage(): void;
+  /** Opens the map page of a package (the seed has pk01 to pk06) as an employee category. */
+  openPackage(openid: string, category: number): void;
   /** A promise that fails with nobody handling it. */
   rejectLater(message: string): void;
   /** An error thrown from a timer. */
@@ -248,6 +251,9 @@ function installShellHook(): void {
           <FailingPage />
         </PageFrame>
       ));
+    },
+    openPackage(openid, category) {
+      void routeToPackageInfo(openid, category);
     },
     rejectLater(message) {
       setTimeout(() => void Promise.reject(new Error(message)), 0);

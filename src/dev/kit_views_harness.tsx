@@ -14,10 +14,10 @@ import { UseUser } from '../use_model/user';
 const managerPhone = '13800000010';
 const smsCode = '123456';
 
-type LoginState = 'pending' | 'ok' | 'failed' | 'skipped';
+export type LoginState = 'pending' | 'ok' | 'failed' | 'skipped';
 
 /** Logs in through the stand-in once per page, so the views' requests carry a token. */
-function useLogin(): { state: LoginState; user: UseUser } {
+export function useLogin(): { state: LoginState; user: UseUser } {
   const [user] = useState(() => new UseUser());
   const [state, setState] = useState<LoginState>(() =>
     new URLSearchParams(window.location.search).has('nologin') ? 'skipped' : 'pending',

@@ -2,6 +2,7 @@
 // live with the ticket screens.
 
 import { TicketRepository } from '../ticket_list/ticket_repository';
+import { TicketPackageList } from '../ticket_package/ticket_package_list';
 
 export interface HomePackageTabProps {
   /** The current employee category; 0 while none is chosen. */
@@ -17,6 +18,5 @@ export function HomeTicketTab() {
 
 /** Body page 1: the package list, rendered again with every home redraw. */
 export function HomePackageTab(props: HomePackageTabProps) {
-  void props;
-  return null;
+  return <TicketPackageList category={props.category} tabIndex={props.tabIndex} />;
 }

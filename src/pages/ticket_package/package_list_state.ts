@@ -1,0 +1,225 @@
+// The package list's state and loads, apart from its view: the pages held,
+// the page counter, completeness, the sort order, and the reloads that the
+// home page's category and tab, the refresher and the sort button start.
+
+import { LoadGate, appendUnheld, type LoadRun } from '../../components/load_gate';
+import { RefreshController, type FrameScheduler } from '../../components/refresh_controller';
+import { SortDirection } from '../../components/sort_button';
+import type { PackageBase } from '../../json_models/package';
+import type { CustomData, ListResponse } from '../../json_models/response';
+import type { PackageListOptions } from '../../service/request_client';
+import { ChangeNotifier } from '../../use_model/notifier';
+import { runInBackground } from '../../util/background';
+
+const SUCCESS = 10000;
+export const PAGE_SIZE = 20;
+/** Pull-up is offered only while more packages than this are held. */
+export const PULL_UP_FROM = 10;
+/** The home page's tab index of the package list. */
+export const PACKAGE_TAB = 1;
+
+export interface PackageListDeps {
+  readonly getList: (options: PackageListOptions) => Promise<CustomData<ListResponse<PackageBase>>>;
+  /** Runs the load under the loading dialog; completes when the dialog has closed. */
+  readonly showLoadingDialog: (handler: () => Promise<boolean>) => Promise<void>;
+  readonly logError: (message: unknown) => void;
+  /** When the refresher's footer states act (tests run them at once). */
+  readonly schedule?: FrameScheduler;
+}
+
+export interface LoadOptions {
+  /** Absent: the next page. */
+  readonly page?: number;
+  readonly pageSize?: number;
+  /** Replace the packages held rather than append. */
+  readonly refresh?: boolean;
+  /** The reload of the packages shown leaves the page counter as it was. */
+  readonly keepPage?: boolean;
+}
+
+export class PackageListState extends ChangeNotifier {
+  packages: PackageBase[] = [];
+  nextPage = 1;
+  noMore = false;
+  order: SortDirection = SortDirection.descent;
+  readonly refreshController: RefreshController;
+
+  private category: number;
+  private tabIndex: number;
+  /** Loads are not held back; only the newest one's answer is applied. */
+  private readonly gate = new LoadGate<LoadOptions>({ windowMs: 0 });
+  private viewGone = false;
+  private started = false;
+
+  constructor(
+    category: number,
+    tabIndex: number,
+    private readonly deps: PackageListDeps,
+  ) {
+    super();
+    this.category = category;
+    this.tabIndex = tabIndex;
+    this.refreshController = new RefreshController(deps.schedule);
+  }
+
+  /** Pull-up is offered while more than ten packages are held and more may come. */
+  get canLoadMore(): boolean {
+    return this.packages.length > PULL_UP_FROM && this.refreshController.footerState !== 'noMore';
+  }
+
+  /** The view is shown: the first page loads (once); a failure goes to the app's handler. */
+  start(): void {
+    this.viewGone = false;
+    if (this.started) return;
+    this.started = true;
+    runInBackground(this.loadTicketPackages());
+  }
+
+  /** The home page drew the list again with these two. */
+  update(category: number, tabIndex: number): void {
+    const categoryChanged = category !== this.category;
+    const tabChanged = tabIndex !== this.tabIndex;
+    this.category = category;
+    this.tabIndex = tabIndex;
+    if (categoryChanged) this.handleChangeCategory();
+    if (tabChanged && tabIndex === PACKAGE_TAB) this.handleChangePage();
+  }
+
+  handleChangeCategory(): void {
+    if (this.tabIndex !== PACKAGE_TAB) return;
+    this.reset();
+    runInBackground(this.loadTicketPackages());
+  }
+
+  /** Reloads the packages shown in one request; the page counter stays. */
+  handleChangePage(): void {
+    runInBackground(
+      this.loadTicketPackages({
+        page: 1,
+        pageSize: Math.max(PAGE_SIZE, this.packages.length),
+        refresh: true,
+        keepPage: true,
+      }),
+    );
+  }
+
+  /** Pull-down: the header shows whether the refresh succeeded. */
+  async onRefresh(): Promise<void> {
+    this.reset();
+    let ok: boolean;
+    try {
+      ok = await this.loadTicketPackages({ refresh: true });
+    } catch (error) {
+      this.deps.logError(error);
+      ok = false;
+    }
+    if (ok) this.refreshController.refreshCompleted();
+    else this.refreshController.refreshFailed();
+  }
+
+  /** Pull-up: the next page; the footer shows the outcome. */
+  async onLoading(): Promise<void> {
+    if (this.packages.length <= PULL_UP_FROM) {
+      this.refreshController.loadComplete();
+      return;
+    }
+    if (this.noMore) {
+      this.refreshController.loadNoData();
+      return;
+    }
+    let ok: boolean;
+    try {
+      ok = await this.loadTicketPackages();
+    } catch (error) {
+      this.deps.logError(error);
+      ok = false;
+    }
+    if (ok) this.refreshController.loadComplete();
+    else this.refreshController.loadFailed();
+  }
+
+  /** The sort button moved; idle only changes the order asked next. */
+  async handleChangeOrder(direction: SortDirection): Promise<void> {
+    this.order = direction;
+    if (direction === SortDirection.idle) return;
+    this.reset();
+    await this.deps.showLoadingDialog(() => this.loadTicketPackages());
+  }
+
+  /**
+   * One load: true when the server answered 10000. Only the newest load's
+   * answer is applied; an older one reports the newest one's outcome.
+   */
+  async loadTicketPackages(options: LoadOptions = {}): Promise<boolean> {
+    const request: PackageListOptions = {
+      category: this.category,
+      order: this.order === SortDirection.ascent ? 'asc' : 'desc',
+      page: options.page ?? this.nextPage,
+      pageSize: options.pageSize ?? PAGE_SIZE,
+    };
+    const appends = options.refresh !== true;
+    // The gate reports a failed request as false; its caller is told the error.
+    let failure: { readonly error: unknown } | null = null;
+    const ok = await this.gate.request(
+      options,
+      async (o, run) => {
+        try {
+          return await this.fetch(request, o, run);
+        } catch (error) {
+          if (run.isLatest()) failure = { error };
+          return false;
+        }
+      },
+      appends,
+    );
+    if (!ok && failure !== null) throw (failure as { readonly error: unknown }).error;
+    return ok;
+  }
+
+  /** The view goes: answers still to come are not drawn. */
+  close(): void {
+    this.viewGone = true;
+  }
+
+  private async fetch(
+    request: PackageListOptions,
+    options: LoadOptions,
+    run: LoadRun,
+  ): Promise<boolean> {
+    const answer = await this.deps.getList(request);
+    if (!run.isLatest()) return false;
+    return this.apply(answer, options);
+  }
+
+  private apply(answer: CustomData<ListResponse<PackageBase>>, options: LoadOptions): boolean {
+    if (answer.status !== SUCCESS || answer.response === null) return false;
+    const items = answer.response.list;
+    // A package already held (pages that overlap) is not listed twice.
+    this.packages = appendUnheld(
+      options.refresh === true ? [] : this.packages,
+      items,
+      (p) => p.openid,
+    );
+    const total = answer.response.total;
+    if ((total !== null && this.packages.length >= total) || items.length === 0) {
+      this.noMore = true;
+      this.refreshController.loadNoData();
+    }
+    if (items.length > 0 && options.keepPage !== true) this.nextPage += 1;
+    // The reload of what is shown keeps the counter, unless it lags behind what is now
+    // held (the first page failed): a pull-up then asks for the page after the last one.
+    if (options.keepPage === true) {
+      this.nextPage = Math.max(this.nextPage, Math.ceil(this.packages.length / PAGE_SIZE) + 1);
+    }
+    if (!this.viewGone) this.notifyListeners();
+    return true;
+  }
+
+  private reset(): void {
+    this.packages = [];
+    this.nextPage = 1;
+    this.noMore = false;
+    this.refreshController.resetNoData();
+    this.notifyListeners();
+  }
+}
