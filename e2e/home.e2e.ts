@@ -138,7 +138,10 @@ describe('the home frame', () => {
     await page.getByTestId('login-page').waitFor();
     // A name the route table does not list opens home, here with no login held.
     await page.evaluate(() => window.__korviShell?.pushPath('/no/such/page'));
-    await page.getByTestId('home-page').waitFor();
+    // The home page may be gone again before a look at the screen: the recorder saw it.
+    await expect
+      .poll(() => page.evaluate(() => window.__pagesSeen?.filter((id) => id === 'home-page')))
+      .toEqual(['home-page']);
     await expectStack(page, ['/login']);
     await expect.poll(() => page.getByTestId('home-page').count()).toBe(0);
   });

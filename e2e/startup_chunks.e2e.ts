@@ -98,21 +98,28 @@ describe('start-up chunks', () => {
   it('has the pages home leads to before they are opened', async () => {
     const page = await openApp(t);
     await loginWithPassword(page);
-    const next = filesOf([
-      'src/pages/setting/setting_page.tsx',
-      'src/pages/ticket/ticket_pages.tsx',
-    ]);
+    const opened = [
+      { name: 'setting', testId: 'setting-page', module: 'src/pages/setting/setting_page.tsx' },
+      {
+        name: 'add',
+        testId: 'ticket-add-page',
+        module: 'src/pages/ticket_info/ticket_add_page.tsx',
+      },
+    ] as const;
+    // Every chunk a page needs to show is there before it is opened: no page change waits
+    // for a download.
+    const needs = filesOf(opened.map((o) => o.module));
     await expect
       .poll(async () => {
         const fetched = new Set(await fetchedChunks(page));
-        return [...next].filter((file) => !fetched.has(file));
+        return [...needs].filter((file) => !fetched.has(file));
       })
       .toEqual([]);
     await page.screenshot({ path: '/tmp/korvi-startup-home.png' });
     const before = await quietChunks(page);
-    for (const name of ['setting', 'add'] as const) {
+    for (const { name, testId } of opened) {
       await page.evaluate((n) => window.__korviShell?.open(n), name);
-      await page.getByTestId(`${name === 'add' ? 'ticket-add' : 'setting'}-page`).waitFor();
+      await page.getByTestId(testId).waitFor();
       await page.evaluate(() => window.__korviShell?.pop());
       await page.getByTestId('home-page').waitFor();
     }

@@ -1,4 +1,5 @@
-import { IonContent, IonRefresher, type RefresherEventDetail } from '@ionic/react';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import {
   useCallback,
   useEffect,
@@ -9,6 +10,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { useListenable } from '../platform/provider';
+import { IonicElement } from './ionic_element';
 import { CircularSpinner, PhotoIcon } from './photo_icons';
 import type { RefreshController, RefreshFooterState } from './refresh_controller';
 import './refresh_list.css';
@@ -171,17 +173,21 @@ export function RefreshList({
 
   return (
     <IonContent className="korvi-refresh" scrollY={false} data-testid={testId}>
-      <IonRefresher
+      <IonicElement
+        tag="ion-refresher"
+        define={defineRefresher}
         slot="fixed"
-        onIonStart={() => controller._resetHeader()}
-        onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
-          completeRef.current = () => event.detail.complete();
-          controller._beginRefresh();
-          latest.current.onRefresh();
+        events={{
+          ionStart: () => controller._resetHeader(),
+          ionRefresh: (event: CustomEvent<RefresherEventDetail>) => {
+            completeRef.current = () => event.detail.complete();
+            controller._beginRefresh();
+            latest.current.onRefresh();
+          },
         }}
       >
         <RefreshHeader controller={controller} />
-      </IonRefresher>
+      </IonicElement>
       <div
         ref={scrollRef}
         className="ion-content-scroll-host korvi-refresh__scroll"

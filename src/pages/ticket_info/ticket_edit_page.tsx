@@ -1,12 +1,10 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { isDevOrTest } from '../../build_mode';
 import { Countdown } from '../../components/countdown';
+import { IonicElement } from '../../components/ionic_element';
 import type { ImageUploaderState } from '../../components/image_uploader';
 import { RadioChoose } from '../../components/raido_choose';
 import type { Project } from '../../json_models/project';
@@ -631,8 +629,16 @@ export function TicketEditPage({
           if (target.closest('input, textarea, button, [role=radio]') === null) unFocus();
         }}
       >
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="ticket-refresher">
-          <IonRefresherContent
+        <IonicElement
+          tag="ion-refresher"
+          define={defineRefresher}
+          slot="fixed"
+          data-testid="ticket-refresher"
+          events={{ ionRefresh: onRefresh }}
+        >
+          <IonicElement
+            tag="ion-refresher-content"
+            define={defineRefresherContent}
             pullingText="下拉刷新"
             refreshingSpinner={refreshState === 'pulling' ? 'circles' : null}
             refreshingText={
@@ -643,7 +649,7 @@ export function TicketEditPage({
                   : ''
             }
           />
-        </IonRefresher>
+        </IonicElement>
         <TicketForm form={form}>
           <TicketRows
             ticket={useTicket}
