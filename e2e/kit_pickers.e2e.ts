@@ -69,16 +69,30 @@ async function mouseDrag(page: Page, dy: number): Promise<void> {
 async function touchDrag(page: Page, dy: number, opts: { hold: boolean }): Promise<void> {
   const { x, y } = await wheelCentre(page);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  // The events carry their own times, 10 ms apart, so the gesture's speed does not
+  // depend on how busy the machine is.
+  const start = Date.now() / 1000;
+  const at = (ms: number) => start + ms / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y }],
+    timestamp: at(0),
+  });
   const steps = 8;
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x, y: y + (dy * i) / steps }],
+      timestamp: at(10 * i),
     });
   }
-  if (opts.hold) await page.waitForTimeout(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const hold = opts.hold ? 150 : 0;
+  if (hold > 0) await page.waitForTimeout(hold);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at(10 * steps + hold),
+  });
   await cdp.detach();
 }
 
