@@ -2,13 +2,10 @@
 // Chromium at a phone's 390 × 844. Reports the page's DOM nodes, the JS heap,
 // the frame times of a scripted scroll from top to bottom under a 4× CPU
 // slow-down, and how often each cover was fetched (a second scroll must fetch
-// none). Needs the test build (dist-test), whose dev hooks load the list.
-//
-//   npx vite build --mode test --outDir dist-test && npx tsx bench/ticket_list.ts
+// none). Needs a test build, whose dev hooks load the list; `npm run bench`
+// runs it as the ticket-list scenario.
 
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Browser, Page } from 'playwright-core';
 import { serve } from '../server/main';
 
 /** Development and test builds: the ticket lists' hook (see the list view). */
@@ -158,31 +155,4 @@ export async function runTicketListBench(browser: Browser, distDir: string) {
   } finally {
     await running.close();
   }
-}
-
-async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('No Chromium found (set CHROMIUM_PATH).');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu'],
-  });
-  try {
-    const dist =
-      process.env.KORVI_E2E_DIST ?? fileURLToPath(new URL('../dist-test', import.meta.url));
-    const figures = await runTicketListBench(browser, dist);
-    console.log('ticket list, 2,000 tickets (390 × 844, 4× CPU slow-down on the scroll)');
-    for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`);
-    console.log(
-      `  targets: domNodes ≤ ${targets.domNodes}, frameP95Ms ≤ ${targets.frameP95Ms}, ` +
-        'coversFetchedTwice 0, imageRequestsOnSecondScroll 0',
-    );
-  } finally {
-    await browser.close();
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await main();
 }

@@ -103,3 +103,29 @@ export async function openSettingsFromHome(page: Page): Promise<void> {
   // The page transition is over.
   await page.waitForTimeout(400);
 }
+
+/** Home after a login, then the ticket page of `openid` as `category`. */
+export async function openTicketPage(
+  t: BrowserTest,
+  openid: string,
+  {
+    category = 10,
+    phone,
+    location = true,
+  }: { category?: number; phone?: string; location?: boolean } = {},
+): Promise<Page> {
+  const page = await openApp(t, {
+    permissions: location ? ['notifications', 'geolocation'] : ['notifications'],
+    geolocation: { latitude: 30.26, longitude: 120.13 },
+  });
+  await loginWithPassword(page, phone);
+  await expectStack(page, ['/index']);
+  t.server().standIn.clearLog();
+  await page.evaluate(
+    ([c, o]) => window.__korviShell?.openDetail(Number(c), String(o)),
+    [category, openid],
+  );
+  await page.getByTestId('ticket-detail-page').waitFor();
+  await page.waitForTimeout(400);
+  return page;
+}

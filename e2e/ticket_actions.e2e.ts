@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { UPLOAD_PATH, png, toasts } from './photo_page';
-import { expectStack, loginWithPassword, openApp } from './shell_support';
+import { expectStack, openTicketPage } from './shell_support';
 
 const t = setupBrowserTest();
 
@@ -14,17 +14,8 @@ beforeEach(() => {
 
 /** Home after a login, then the ticket page of `openid` under `category`. */
 async function openTicket(openid: string, category = 10, phone?: string): Promise<Page> {
-  const page = await openApp(t, { permissions: ['notifications'] });
-  await loginWithPassword(page, phone);
-  await expectStack(page, ['/index']);
-  t.server().standIn.clearLog();
-  await page.evaluate(
-    ([c, o]) => window.__korviShell?.openDetail(Number(c), String(o)),
-    [category, openid],
-  );
-  await page.getByTestId('ticket-detail-page').waitFor();
+  const page = await openTicketPage(t, openid, { category, phone, location: false });
   await expect.poll(() => page.getByTestId('ticket-title-busy').count()).toBe(0);
-  await page.waitForTimeout(400);
   return page;
 }
 

@@ -2,7 +2,13 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { longPress, png } from './photo_page';
-import { expectStack, loginWithPassword, openApp, waitForToast } from './shell_support';
+import {
+  expectStack,
+  loginWithPassword,
+  openApp,
+  openTicketPage,
+  waitForToast,
+} from './shell_support';
 
 declare global {
   interface Window {
@@ -19,28 +25,11 @@ beforeEach(() => {
 const RESTORER_PHONE = '13800000003';
 
 /** Home after a login, then the ticket page of `openid` as `category`. */
-async function openTicket(
+function openTicket(
   openid: string,
-  {
-    category = 10,
-    phone,
-    location = true,
-  }: { category?: number; phone?: string; location?: boolean } = {},
+  options?: { category?: number; phone?: string; location?: boolean },
 ): Promise<Page> {
-  const page = await openApp(t, {
-    permissions: location ? ['notifications', 'geolocation'] : ['notifications'],
-    geolocation: { latitude: 30.26, longitude: 120.13 },
-  });
-  await loginWithPassword(page, phone);
-  await expectStack(page, ['/index']);
-  t.server().standIn.clearLog();
-  await page.evaluate(
-    ([c, o]) => window.__korviShell?.openDetail(Number(c), String(o)),
-    [category, openid],
-  );
-  await page.getByTestId('ticket-detail-page').waitFor();
-  await page.waitForTimeout(400);
-  return page;
+  return openTicketPage(t, openid, options);
 }
 
 const title = async (page: Page) => (await page.getByTestId('ticket-title').textContent()) ?? '';

@@ -10,6 +10,7 @@
 
 import { lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { builtPagePrefix, routeNames } from '../router';
+import { loadOnce } from '../util/load_once';
 
 /** One page that loads as its own chunk. */
 export interface LazyPage {
@@ -34,19 +35,12 @@ export function lazyPage(
   next: () => readonly LazyPage[] = () => [],
 ): LazyPage {
   let loaded: Loaded | null = null;
-  let loading: Promise<Loaded> | null = null;
-  const fetchPage = (): Promise<Loaded> => {
-    // The page and the state objects it stands in (the data layer) come together.
-    loading ??= Promise.all([load(), import('./state_page')]).then(
-      ([Page, frame]) => (loaded = { Page, Frame: frame.StatePage }),
-      (error: unknown) => {
-        // A failed load (the server gone, say) may be tried again by the next visit.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // The page and the state objects it stands in (the data layer) come together.
+  const fetchPage = loadOnce(() =>
+    Promise.all([load(), import('./state_page')]).then(
+      ([Page, frame]): Loaded => (loaded = { Page, Frame: frame.StatePage }),
+    ),
+  );
   const Loading = lazy(() => fetchPage().then((page) => ({ default: () => render(page) })));
   // A page whose chunk is there renders at once; only a page still on its way
   // suspends. Which of the two is chosen once per mount, so the page keeps its state.

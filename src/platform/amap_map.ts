@@ -5,6 +5,7 @@
 
 import { isDevOrTest } from '../build_mode';
 import { settings } from '../settings';
+import { loadOnce } from '../util/load_once';
 import type { CreateMap } from './amap_map_port';
 
 export * from './amap_map_port';
@@ -17,18 +18,9 @@ export function mapHalfName(): MapHalfName {
   return settings.amapJsKey.trim() === '' ? 'offline' : 'amap';
 }
 
-let halfLoad: Promise<CreateMap> | null = null;
-
-/** The half of this build, loaded on first use. */
-export function loadMapHalf(): Promise<CreateMap> {
-  halfLoad ??= (
-    mapHalfName() === 'amap'
-      ? import('./amap_map_js').then((m) => m.createAMapJsMap)
-      : import('./amap_map_leaflet').then((m) => m.createOfflineMap)
-  ).catch((error: unknown) => {
-    // A failed chunk load may succeed on the next map.
-    halfLoad = null;
-    throw error;
-  });
-  return halfLoad;
-}
+/** The half of this build, loaded on first use; a failed chunk load may succeed on the next map. */
+export const loadMapHalf: () => Promise<CreateMap> = loadOnce(() =>
+  mapHalfName() === 'amap'
+    ? import('./amap_map_js').then((m) => m.createAMapJsMap)
+    : import('./amap_map_leaflet').then((m) => m.createOfflineMap),
+);

@@ -4,18 +4,10 @@
 
 import { loadMapHalf, type LatLng } from '../../platform/amap_map';
 import { routeTo } from '../../router';
+import { loadOnce } from '../../util/load_once';
 import type { LocationMapArgs } from './location_map_state';
 
-let loading: Promise<typeof import('./location_map')> | null = null;
-
-function loadLocationMap(): Promise<typeof import('./location_map')> {
-  loading ??= import('./location_map').catch((error: unknown) => {
-    // A failed fetch may succeed at the next opening.
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+const loadLocationMap = loadOnce(() => import('./location_map'));
 
 /** Starts fetching the location map page; a failure shows when it is opened. */
 export function prefetchLocationMap(): void {

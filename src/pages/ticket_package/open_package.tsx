@@ -3,17 +3,9 @@
 
 import { lazy, Suspense } from 'react';
 import { routeTo } from '../../router';
+import { loadOnce } from '../../util/load_once';
 
-let loading: Promise<typeof import('./package_info')> | null = null;
-
-function loadPackageInfo(): Promise<typeof import('./package_info')> {
-  loading ??= import('./package_info').catch((error: unknown) => {
-    // A failed fetch may succeed when the page is opened.
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+const loadPackageInfo = loadOnce(() => import('./package_info'));
 
 const PackageInfo = lazy(() => loadPackageInfo().then((m) => ({ default: m.PackageInfo })));
 
