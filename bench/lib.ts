@@ -99,6 +99,8 @@ export function median(values: readonly number[]): number {
 export interface ColdPage {
   readonly page: Page;
   readonly cdp: CDPSession;
+  /** Settles when the ready selector first matches (see `openCold`). */
+  ready(timeoutMs: number): Promise<void>;
   /** Main-thread busy time so far, ms. */
   busyMs(): Promise<number>;
   /** JS heap in use after a garbage collection, bytes. */
@@ -120,7 +122,24 @@ const countNodes = `(() => {
   return count;
 })()`;
 
-export async function openCold(): Promise<ColdPage> {
+// Watches the document from its start and notes when `selector` first matches.
+// Done in the page because polling from outside (Playwright's waitFor) runs its
+// own scripts in the page, so that the busy time would count the harness's work
+// and end whenever the next poll happened to look.
+const readyWatch = (selector: string) => `(() => {
+  let resolve;
+  window.__benchReady = new Promise((r) => (resolve = r));
+  const check = () => {
+    if (document.querySelector(${JSON.stringify(selector)}) === null) return;
+    observer.disconnect();
+    resolve(performance.now());
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+})()`;
+
+/** `readySelector`: what the page shows when it can be used (`ready` waits for it). */
+export async function openCold(readySelector: string): Promise<ColdPage> {
   const executablePath = findChromium();
   if (executablePath === null) {
     throw new Error(
@@ -140,6 +159,7 @@ export async function openCold(): Promise<ColdPage> {
     timezoneId: 'Asia/Shanghai',
     locale: 'zh-CN',
   });
+  await context.addInitScript(readyWatch(readySelector));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -151,6 +171,18 @@ export async function openCold(): Promise<ColdPage> {
   return {
     page,
     cdp,
+    async ready(timeoutMs) {
+      // The watch starts with the document, so it is there once the navigation is.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`not ready after ${timeoutMs} ms`)), timeoutMs);
+      });
+      try {
+        await Promise.race([page.evaluate('window.__benchReady'), late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
     busyMs: async () => (await metric('TaskDuration')) * 1000,
     async heapBytes() {
       await cdp.send('HeapProfiler.collectGarbage');

@@ -321,13 +321,14 @@ describe('location map', () => {
     await page.mouse.down();
     await page.mouse.move(150, 500, { steps: 8 });
     await page.mouse.up();
-    expect(await choice.getAttribute('data-shown')).toBe('false');
+    await expect.poll(() => choice.getAttribute('data-shown')).toBe('false');
     const after = (await snapshot(page))?.center;
     expect(after !== undefined && before !== undefined && after.latitude < before.latitude).toBe(
       true,
     );
     await page.getByTestId('location-map-layers-button').click();
     await page.evaluate(() => window.__korviMap?.tap());
-    expect(await choice.getAttribute('data-shown')).toBe('false');
+    // The tap's hiding is drawn with the next render.
+    await expect.poll(() => choice.getAttribute('data-shown')).toBe('false');
   });
 });

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ beforeEach(() => {
 
 interface ManifestEntry {
   readonly file: string;
+  readonly name?: string;
   readonly isEntry?: boolean;
   readonly imports?: readonly string[];
 }
@@ -37,10 +38,19 @@ function filesOf(keys: readonly string[]): Set<string> {
   return files;
 }
 
-/** Ionic's own modules that it loads when it needs them (ripple, keyboard, transitions...). */
+/**
+ * Ionic's own modules that it loads when it needs them (ripple, keyboard, transitions...):
+ * its components' modules, and the shared chunks named after its internal `p-*` files.
+ */
 const ionicOwn = new Set(
   Object.entries(manifest)
-    .filter(([key]) => key.startsWith('node_modules/@ionic/core/components/'))
+    .filter(
+      ([key, entry]) =>
+        key.startsWith('node_modules/@ionic/core/components/') ||
+        (key.startsWith('_p-') &&
+          entry.name !== undefined &&
+          existsSync(`node_modules/@ionic/core/components/${entry.name}.js`)),
+    )
     .map(([, entry]) => entry.file),
 );
 
@@ -53,20 +63,19 @@ const startUp = [
   // The stored login: preferences and the secure store.
   'node_modules/@capacitor/preferences/dist/esm/web.js',
   'node_modules/@aparajita/capacitor-secure-storage/dist/esm/web.js',
-  // Fetched while the splash waits: the two pages it can lead to.
+  // Fetched while the splash waits: the page it leads to (no login is stored).
   'src/pages/login/login_page.tsx',
-  'src/pages/home/home_page.tsx',
 ];
 
-/** The app's JS files that the page has fetched so far, Ionic's own left out. */
-async function fetchedChunks(page: Page): Promise<string[]> {
+/** The app's JS files that the page has fetched so far, Ionic's own left out unless `all`. */
+async function fetchedChunks(page: Page, all = false): Promise<string[]> {
   const names = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
   );
   return names
     .filter((n) => n.startsWith('/assets/') && n.endsWith('.js'))
     .map((n) => n.slice(1))
-    .filter((file) => !ionicOwn.has(file));
+    .filter((file) => all || !ionicOwn.has(file));
 }
 
 /**
@@ -84,15 +93,47 @@ async function quietChunks(page: Page): Promise<Set<string>> {
 }
 
 describe('start-up chunks', () => {
-  it('fetches only what the way to the login page needs, and the pages the splash leads to', async () => {
+  it('fetches only what the way to the login page needs, then the page the login leads to', async () => {
     const page = await openApp(t);
-    await page.getByTestId('login-page').waitFor();
+    // Noted in the page the moment the login page shows, before any later fetch.
+    const atShow = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen = () =>
+            document.querySelector('[data-testid="login-page"]:not(.ion-page-invisible)') !== null;
+          const take = () =>
+            resolve(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+          if (seen()) return take();
+          const observer = new MutationObserver(() => {
+            if (!seen()) return;
+            observer.disconnect();
+            take();
+          });
+          observer.observe(document, { subtree: true, childList: true, attributes: true });
+        }),
+    );
     await page.screenshot({ path: '/tmp/korvi-startup-login.png' });
-    const fetched = await fetchedChunks(page);
+    const fetched = atShow
+      .filter((n) => n.startsWith('/assets/') && n.endsWith('.js'))
+      .map((n) => n.slice(1))
+      .filter((file) => !ionicOwn.has(file));
     const allowed = filesOf(startUp);
     expect(fetched.filter((file) => !allowed.has(file))).toEqual([]);
-    const pages = ['src/pages/login/login_page.tsx', 'src/pages/home/home_page.tsx'];
-    expect(pages.filter((key) => !fetched.includes(manifest[key]?.file ?? ''))).toEqual([]);
+    expect(fetched).toContain(manifest['src/pages/login/login_page.tsx']?.file);
+    // While the login page shows, it fetches home: no login waits for a download.
+    const home = manifest['src/pages/home/home_page.tsx']?.file ?? 'home';
+    await expect.poll(async () => (await fetchedChunks(page)).includes(home)).toBe(true);
+  });
+
+  it('fetches home, not the login page, while the splash waits with a login stored', async () => {
+    const page = await openApp(t);
+    await loginWithPassword(page);
+    // A new start of the app, with the login stored.
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    const fetched = await fetchedChunks(page);
+    expect(fetched).toContain(manifest['src/pages/home/home_page.tsx']?.file);
+    expect(fetched).not.toContain(manifest['src/pages/login/login_page.tsx']?.file);
   });
 
   it('has the pages home leads to before they are opened', async () => {
@@ -111,7 +152,7 @@ describe('start-up chunks', () => {
     const needs = filesOf(opened.map((o) => o.module));
     await expect
       .poll(async () => {
-        const fetched = new Set(await fetchedChunks(page));
+        const fetched = new Set(await fetchedChunks(page, true));
         return [...needs].filter((file) => !fetched.has(file));
       })
       .toEqual([]);

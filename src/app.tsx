@@ -50,6 +50,7 @@ import {
   type NavigationAction,
   type PageTransition,
 } from './router';
+import { afterNextPaint } from './util/after_paint';
 import './components/kit.css';
 
 // ---- the view that stands in for a failed one --------------------------------------------------
@@ -120,10 +121,18 @@ function AppStateProviders({ children }: { readonly children: ReactNode }) {
 }
 
 /** Fetches the pages that can be opened from the one shown. */
-function PrefetchNext({ pages }: { readonly pages: () => readonly LazyPage[] }) {
-  useEffect(() => prefetchPages(pages()), [pages]);
+function PrefetchNext({
+  pages,
+}: {
+  readonly pages: () => readonly LazyPage[] | Promise<readonly LazyPage[]>;
+}) {
+  // After the page's first paint, so that the fetching does not delay it.
+  useEffect(() => afterNextPaint(() => prefetchPages(pages())), [pages]);
   return null;
 }
+
+const splashPages = () =>
+  splashNext(() => import('./pages/splash/splash_services').then((m) => m.hasStoredLogin()));
 
 /** A page of the route table, loaded as its own chunk. */
 function RoutePage({ page }: { readonly page: LazyPage }) {
@@ -286,7 +295,7 @@ export function MyApp() {
               element={
                 <PageFrame>
                   <SplashPage />
-                  <PrefetchNext pages={splashNext} />
+                  <PrefetchNext pages={splashPages} />
                 </PageFrame>
               }
             />

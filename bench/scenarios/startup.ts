@@ -31,11 +31,10 @@ interface Run {
 }
 
 async function coldStart(url: string, ready: string): Promise<Run> {
-  const cold = await openCold();
+  const cold = await openCold(ready);
   try {
     await cold.page.goto(url);
-    await cold.page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
-    // The figures are taken once the page has settled (its animations end).
+    await cold.ready(60_000);
     const busy = await cold.busyMs();
     return {
       fcp: await firstContentfulPaint(cold.page),

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyPage, orderedMoves, pageAt, pages } from './page_registry';
+import { lazyPage, orderedMoves, pageAt, pages, splashNext } from './page_registry';
 
 // The real frame brings the whole data layer along; these tests need none of it.
 vi.mock('./state_page', () => ({
@@ -50,6 +50,14 @@ describe('lazyPage', () => {
     await page.prefetch();
     expect(page.isLoaded()).toBe(true);
     expect(calls).toEqual(['load', 'load']);
+  });
+});
+
+describe('splashNext', () => {
+  it('fetches home with a login stored, else the login page, which leads home', async () => {
+    expect(await splashNext(() => Promise.resolve(true))).toEqual([pages.home]);
+    expect(await splashNext(() => Promise.resolve(false))).toEqual([pages.login]);
+    expect(pages.login.next()).toEqual([pages.home]);
   });
 });
 

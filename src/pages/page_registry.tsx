@@ -65,7 +65,10 @@ function render({ Page, Frame }: Loaded): ReactNode {
 }
 
 export const pages = {
-  login: lazyPage(() => import('./login/login_page').then((m) => m.LoginPage)),
+  login: lazyPage(
+    () => import('./login/login_page').then((m) => m.LoginPage),
+    (): readonly LazyPage[] => [pages.home],
+  ),
   home: lazyPage(
     () => import('./home/home_page').then((m) => m.HomePage),
     (): readonly LazyPage[] => [pages.setting, pages.ticketInfo, pages.ticketAdd],
@@ -75,8 +78,16 @@ export const pages = {
   ticketAdd: lazyPage(() => import('./ticket_info/ticket_add_page').then((m) => m.TicketAddPage)),
 } as const;
 
-/** What the splash screen can lead to: fetched while it waits. */
-export const splashNext = (): readonly LazyPage[] => [pages.login, pages.home];
+/**
+ * What the splash screen leads to, fetched while it waits: home when a login is
+ * stored, else the login page (which fetches home in turn). `storedLogin` is a
+ * look at the stored login only; the splash's own flow decides the way.
+ */
+export async function splashNext(
+  storedLogin: () => Promise<boolean>,
+): Promise<readonly LazyPage[]> {
+  return (await storedLogin()) ? [pages.home] : [pages.login];
+}
 
 /**
  * Pages of the route table. `pushed` pages get an address of their own for
@@ -107,8 +118,12 @@ export function pageAt(path: string): LazyPage | undefined {
 }
 
 /** Fetches pages in the background; a failure shows when the page is opened. */
-export function prefetchPages(list: readonly LazyPage[]): void {
-  for (const page of list) page.prefetch().catch(() => undefined);
+export function prefetchPages(list: readonly LazyPage[] | Promise<readonly LazyPage[]>): void {
+  Promise.resolve(list)
+    .then((pages) => {
+      for (const page of pages) page.prefetch().catch(() => undefined);
+    })
+    .catch(() => undefined);
 }
 
 /**

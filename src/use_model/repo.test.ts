@@ -67,6 +67,16 @@ describe('UserRepository', () => {
     expect(await stored()).toMatchObject({ openid: 'user-1', last: 5 });
   });
 
+  it('hasStoredLogin looks at openid and expiry only, changing nothing', async () => {
+    expect(await repo.hasStoredLogin()).toBe(false);
+    await repo.saveUser(login);
+    expect(await repo.hasStoredLogin()).toBe(true);
+    vi.setSystemTime(fields.expire + 1);
+    expect(await repo.hasStoredLogin()).toBe(false);
+    // Only the real read judges (and clears) an expired login.
+    expect(await stored()).toEqual({ ...fields, last: null });
+  });
+
   it('clearUser removes the token and every preference', async () => {
     await repo.saveUser(login);
     await (await getPreferences()).setString('OTHER', 'x');

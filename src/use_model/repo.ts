@@ -68,6 +68,23 @@ export class UserRepository {
     }
   }
 
+  /**
+   * Whether a login that has not expired seems stored: a look at the
+   * preferences only, which changes nothing (`getUser` is the judge).
+   */
+  async hasStoredLogin(): Promise<boolean> {
+    try {
+      const preferences = await this.preferences;
+      const [openid, expire] = await Promise.all([
+        preferences.getString(openidKey),
+        preferences.getInt(expireKey),
+      ]);
+      return openid !== null && expire !== null && Date.now() <= expire;
+    } catch {
+      return false;
+    }
+  }
+
   /** Clears the stored login when it is empty or expired. */
   private async _checkToken(token: string | null, expire: number | null): Promise<boolean> {
     if (token === null) return false;

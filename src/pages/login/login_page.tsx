@@ -12,11 +12,11 @@ import { LoadingButton } from '../../components/loading_button';
 import { replaceToHome } from '../../router';
 import { userService } from '../../service/request_client';
 import { appVersion } from '../../settings';
+import { afterNextPaint } from '../../util/after_paint';
 import { runInBackground } from '../../util/background';
 import { LoginController, sendMsgButtonText } from './login_controller';
 import { CrossIcon, EyeIcon, TickCircleIcon } from './login_icons';
 import { showLoginToast } from './login_toast';
-import { showPolicyDialog } from './policy_dialog';
 import './login.css';
 
 /** The arc of the login button's spinner: cyan, as on the settings page, to show on the blue. */
@@ -64,8 +64,9 @@ export function LoginPage() {
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
-  // Once the page is in place: a field cannot take the focus while its page is still hidden.
-  useIonViewDidEnter(() => fields.focusPhone());
+  // Once the page is in place (a field cannot take the focus while its page is still
+  // hidden) and drawn: focusing earlier would make the browser lay the page out twice.
+  useIonViewDidEnter(() => afterNextPaint(() => fields.focusPhone()));
 
   useEffect(() => {
     controller.activate();
@@ -75,6 +76,8 @@ export function LoginPage() {
   const showPolicy = () => {
     controller.unfocus();
     runInBackground(async () => {
+      // The dialog's code comes with its first opening.
+      const { showPolicyDialog } = await import('./policy_dialog');
       if ((await showPolicyDialog(false)) === true) controller.agree();
     });
   };
