@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatReport, percentile, verdict, type Figure } from './lib';
+import { inVsyncs } from './ticket_list';
 
 describe('percentile', () => {
   it.each([
@@ -44,5 +45,17 @@ describe('verdict', () => {
       'paint (ms) 130 100 1.30× ≤ 1.1× OVER',
       'heap (MiB) 3.9 3.2 1.23×',
     ]);
+  });
+});
+
+describe('inVsyncs', () => {
+  it.each([
+    [16.5, 1000 / 60],
+    [16.8, 1000 / 60],
+    [4.5, 1000 / 60],
+    [33.2, 2000 / 60],
+    [49.9, 3000 / 60],
+  ])('a frame of %d ms took %d ms', (ms, vsyncs) => {
+    expect(inVsyncs(ms)).toBeCloseTo(vsyncs, 9);
   });
 });

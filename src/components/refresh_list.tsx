@@ -42,6 +42,11 @@ export interface RefreshListProps {
   readonly testId?: string;
 }
 
+/** Whether the scrolled content's end is within `slack` of the view's bottom. */
+function atEnd(el: HTMLElement, slack: number): boolean {
+  return el.scrollHeight - el.scrollTop - el.clientHeight <= slack;
+}
+
 /** The water drop while pulling, a spinner while refreshing, then the outcome. */
 function RefreshHeader({ controller }: { readonly controller: RefreshController }) {
   const state = useListenable(controller).headerState;
@@ -137,9 +142,6 @@ export function RefreshList({
     latest.current.onLoading();
   }, [controller]);
 
-  const atEnd = (el: HTMLElement, slack: number) =>
-    el.scrollHeight - el.scrollTop - el.clientHeight <= slack;
-
   const dragStart = (y: number) => {
     const el = scrollRef.current;
     if (el === null) return;
@@ -163,13 +165,17 @@ export function RefreshList({
     if (controller.footerState === 'canLoading') startLoading();
   };
 
-  const onScroll = () => {
+  // A listener of its own rather than the framework's event: it runs at every frame of a scroll.
+  useEffect(() => {
     const el = scrollRef.current;
-    if (el === null || drag.current !== null) return;
-    if (el.scrollTop > 0 && atEnd(el, footerTriggerDistance) && controller.footerState === 'idle') {
-      startLoading();
-    }
-  };
+    if (el === null) return;
+    const onScroll = () => {
+      if (drag.current !== null || controller.footerState !== 'idle') return;
+      if (el.scrollTop > 0 && atEnd(el, footerTriggerDistance)) startLoading();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [controller, startLoading]);
 
   return (
     <IonContent className="korvi-refresh" scrollY={false} data-testid={testId}>
@@ -192,7 +198,6 @@ export function RefreshList({
         ref={scrollRef}
         className="ion-content-scroll-host korvi-refresh__scroll"
         data-testid="refresh-scroll"
-        onScroll={onScroll}
         onTouchStart={(e: TouchEvent) => dragStart(e.touches[0]?.clientY ?? 0)}
         onTouchMove={(e: TouchEvent) => dragMove(e.touches[0]?.clientY ?? 0)}
         onTouchEnd={dragEnd}

@@ -14,6 +14,29 @@ import {
   ticketNumberText,
 } from './ticket_card';
 
+// The list's fling, as the card sees it: set by the tests that fling.
+const fling = vi.hoisted(() => ({ on: false, waiting: [] as (() => void)[] }));
+vi.mock('../util/scroll_activity', () => ({
+  isFlinging: () => fling.on,
+  whenScrollSlow: (run: () => void) => {
+    if (!fling.on) {
+      run();
+      return () => undefined;
+    }
+    fling.waiting.push(run);
+    return () => {
+      fling.waiting = fling.waiting.filter((r) => r !== run);
+    };
+  },
+}));
+
+function slowDown(): void {
+  fling.on = false;
+  const runs = fling.waiting;
+  fling.waiting = [];
+  runs.forEach((run) => run());
+}
+
 function ticket(fields: Partial<TicketBaseFields> = {}): TicketBase {
   return new TicketBase({ openid: 'tk0001', ...fields });
 }
@@ -170,6 +193,45 @@ describe('TicketTileCard', () => {
     expect(screen.queryByTestId('card-placeholder')).toBeNull();
   });
 
+  it('built while the list is flung, starts its cover once the fling slows; flown past, never', async () => {
+    fling.on = true;
+    const cover = freshCover();
+    const passed = freshCover();
+    render(<TicketTileCard ticket={ticket({ cover })} />);
+    const gone = render(<TicketTileCard ticket={ticket({ openid: 'tk0002', cover: passed })} />);
+    await act(flush);
+    expect(fake.downloads).toHaveLength(0);
+    expect(screen.getAllByTestId('card-placeholder')).toHaveLength(2);
+    gone.unmount();
+    await act(async () => {
+      slowDown();
+      await flush();
+    });
+    expect(fake.downloads.map((d) => d.url)).toEqual([cover.replace('.png', '.512x.png')]);
+    await act(async () => {
+      fake.downloads[0]?.settle(file('late'));
+      await flush();
+    });
+    expect(screen.getByTestId('card-image').getAttribute('src')).toBe('blob:late');
+  });
+
+  it('a cover already there shows at once, also during a fling', async () => {
+    const cover = freshCover();
+    const t = ticket({ cover });
+    const first = render(<TicketTileCard ticket={t} />);
+    await act(flush);
+    await act(async () => {
+      fake.downloads[0]?.settle(file('held'));
+      await flush();
+    });
+    first.unmount();
+    fling.on = true;
+    render(<TicketTileCard ticket={t} />);
+    expect(screen.getByTestId('card-image').getAttribute('src')).toBe('blob:held');
+    expect(fake.downloads).toHaveLength(1);
+    slowDown();
+  });
+
   it('a rebuild after a failed cover asks again and shows the image that then arrives', async () => {
     const cover = freshCover();
     const t = ticket({ cover });
@@ -209,9 +271,7 @@ describe('TicketTileCard', () => {
     );
     expect(screen.getByTestId('card-unread')).toBeTruthy();
     expect(screen.getByTestId('card-address').textContent).toBe('文一路与古墩路交叉口');
-    expect(screen.getByTestId('card-progress').querySelector('img')?.getAttribute('src')).toMatch(
-      /pending/,
-    );
+    expect(screen.getByTestId('card-progress').dataset.icon).toBe('pending');
     expect(screen.getByTestId('card-no').textContent).toBe('NO.10002');
     expect(screen.getAllByTestId('card-lightning')).toHaveLength(2);
     expect(screen.getByTestId('card-time').textContent).toBe('09-13 20:26');
@@ -221,7 +281,7 @@ describe('TicketTileCard', () => {
     render(<TicketTileCard ticket={ticket({ progress: 7 })} />);
     expect(screen.queryByTestId('card-unread')).toBeNull();
     expect(screen.getByTestId('card-address').textContent).toBe('');
-    expect(screen.getByTestId('card-progress').querySelector('img')).toBeNull();
+    expect(screen.getByTestId('card-progress').dataset.icon).toBeUndefined();
     expect(screen.getByTestId('card-no').textContent).toBe('NO.#');
     expect(screen.queryAllByTestId('card-lightning')).toHaveLength(0);
     expect(screen.queryByTestId('card-overdue')).toBeNull();

@@ -1,12 +1,15 @@
-import { IonRippleEffect } from '@ionic/react';
-import { useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
-import archiveImage from '../assets/images/archive.png';
-import lightningImage from '../assets/images/lightning.png';
-import pendingImage from '../assets/images/pending.png';
-import timeoutImage from '../assets/images/timeout.png';
-import unassignImage from '../assets/images/unassign.png';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
+import {
+  useEffect,
+  useImperativeHandle,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { TicketProgress, type TicketBase } from '../json_models/ticket';
 import { placeholderImageUrl } from '../settings';
+import { isFlinging, whenScrollSlow } from '../util/scroll_activity';
 import { getFormatTime } from '../util/time';
 import './kit.css';
 import './ticket_card.css';
@@ -67,6 +70,15 @@ export function coverFuture(ticket: TicketBase): Promise<string | null> {
   return future;
 }
 
+/**
+ * The cover's load for a card being built: started (or shared) now, or null while
+ * the list is flung and no load of it is held; the card then asks once the fling slows.
+ */
+function coverNow(ticket: TicketBase): Promise<string | null> | null {
+  if (!isFlinging()) return coverFuture(ticket);
+  return _futureCache.get(coverUrlOf(ticket)) ?? null;
+}
+
 /** Number of lightning marks: 4 − level for levels 1 to 4, none otherwise. */
 export function lightningCount(level: number | null | undefined): number {
   if (level === null || level === undefined || !Number.isInteger(level)) return 0;
@@ -78,33 +90,56 @@ export function ticketNumberText(ticket: TicketBase): string {
   return `NO.${ticket.no === null ? '#' : String(ticket.no)}`;
 }
 
+const formattedTimes = new WeakMap<TicketBase, { readonly time: number; readonly text: string }>();
+
 /** The update time as "MM-dd HH:mm"; above 10^12 it is epoch ms, else epoch seconds. Empty when absent. */
 export function formatTime(ticket: TicketBase): string {
   const time = ticket.updateTime;
   if (time === null) return '';
+  // A card is drawn again each time it scrolls into view.
+  const held = formattedTimes.get(ticket);
+  if (held?.time === time) return held.text;
   const ms = Math.floor(time > 1e12 ? time : time * 1000);
-  return getFormatTime('MM-dd HH:mm', new Date(ms));
+  const text = getFormatTime('MM-dd HH:mm', new Date(ms));
+  formattedTimes.set(ticket, { time, text });
+  return text;
 }
 
-const progressImages: ReadonlyMap<number, string> = new Map([
-  [TicketProgress.unassigned, unassignImage],
-  [TicketProgress.pending, pendingImage],
-  [TicketProgress.archived, archiveImage],
+// The card's small icons are drawn by the style sheet: one decoded image for all
+// cards, where an image element per card would ask for its picture each time.
+const progressIcons: ReadonlyMap<number, string> = new Map([
+  [TicketProgress.unassigned, 'unassigned'],
+  [TicketProgress.pending, 'pending'],
+  [TicketProgress.archived, 'archived'],
 ]);
 
-/** The image of the ticket's progress, none for another or no progress. */
-export function progressImageOf(ticket: TicketBase): string | null {
-  return ticket.progress === null ? null : (progressImages.get(ticket.progress) ?? null);
+/** The name of the ticket's progress icon, none for another or no progress. */
+export function progressIconOf(ticket: TicketBase): string | null {
+  return ticket.progress === null ? null : (progressIcons.get(ticket.progress) ?? null);
 }
 
 /** The progress icon, 16 × 16; an empty place of that size without a known progress. */
 export function progress(ticket: TicketBase): ReactNode {
-  const image = progressImageOf(ticket);
+  const icon = progressIconOf(ticket);
   return (
-    <span className="korvi-ticket-card__progress" data-testid="card-progress">
-      {image !== null && <img src={image} alt="" width={16} height={16} />}
-    </span>
+    <span
+      className={`korvi-ticket-card__progress${icon === null ? '' : ` korvi-ticket-card__progress--${icon}`}`}
+      data-testid="card-progress"
+      data-icon={icon ?? undefined}
+    />
   );
+}
+
+/**
+ * The ink splash of a touch: a card gets its ripple when it is first touched,
+ * before Ionic's tap handling (which waits a moment on a touch) looks for it, so
+ * that a long list does not carry a ripple component per card.
+ */
+function addRipple(event: PointerEvent<HTMLElement>): void {
+  const card = event.currentTarget;
+  if (card.querySelector(':scope > ion-ripple-effect') !== null) return;
+  defineRipple();
+  card.append(document.createElement('ion-ripple-effect'));
 }
 
 /** What owners can read of a card. */
@@ -136,6 +171,7 @@ export function TicketTileCard({ ticket, onTap, ref }: TicketTileCardProps) {
       data-openid={ticket.openid ?? ''}
       role="button"
       tabIndex={0}
+      onPointerDown={addRipple}
       onClick={() => onTap?.(ticket)}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
@@ -145,18 +181,17 @@ export function TicketTileCard({ ticket, onTap, ref }: TicketTileCardProps) {
       }}
     >
       {_pictureCard(ticket, time)}
-      <IonRippleEffect />
     </div>
   );
 }
 
-/** The card's face. Reading the cover here, at every build of the card, is what retries a failed one. */
+/** The card's face. Reading the cover at every build of the card is what retries a failed one. */
 function _pictureCard(ticket: TicketBase, time: string): ReactNode {
   const unread = ticket.unread ?? 0;
   const marks = lightningCount(ticket.level);
   return (
     <>
-      <CoverArea future={coverFuture(ticket)} overdue={ticket.isTimeout} />
+      <CoverArea ticket={ticket} overdue={ticket.isTimeout} />
       <div className="korvi-ticket-card__row">
         {unread > 0 && <span className="korvi-ticket-card__dot" data-testid="card-unread" />}
         <span className="korvi-ticket-card__address" data-testid="card-address">
@@ -168,14 +203,7 @@ function _pictureCard(ticket: TicketBase, time: string): ReactNode {
         <span className="korvi-ticket-card__gap" />
         <span data-testid="card-no">{ticketNumberText(ticket)}</span>
         {Array.from({ length: marks }, (_, i) => (
-          <img
-            key={i}
-            src={lightningImage}
-            alt=""
-            width={12}
-            height={22}
-            data-testid="card-lightning"
-          />
+          <span key={i} className="korvi-ticket-card__lightning" data-testid="card-lightning" />
         ))}
         <span className="korvi-ticket-card__spacer" />
         <span className="korvi-ticket-card__time" data-testid="card-time">
@@ -193,21 +221,48 @@ interface Outcome {
 }
 
 /** The cover, or the grey placeholder while it loads and when it brought no image. */
-function CoverArea({ future, overdue }: { future: Promise<string | null>; overdue: boolean }) {
+function CoverArea({ ticket, overdue }: { ticket: TicketBase; overdue: boolean }) {
+  const url = coverUrlOf(ticket);
+  const now = coverNow(ticket);
+  const [late, setLate] = useState<{ url: string; future: Promise<string | null> } | null>(null);
+  useEffect(() => {
+    if (now !== null) return;
+    return whenScrollSlow(() => setLate({ url, future: coverFuture(ticket) }));
+  }, [now, url, ticket]);
+  const future = now ?? (late?.url === url ? late.future : null);
+  return <CoverImage future={future} overdue={overdue} />;
+}
+
+function CoverImage({
+  future,
+  overdue,
+}: {
+  future: Promise<string | null> | null;
+  overdue: boolean;
+}) {
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [broken, setBroken] = useState<string | null>(null);
   useEffect(() => {
+    if (future === null) return;
     let live = true;
+    let cancel: () => void = () => undefined;
+    // A cover that arrives while the list is flung shows once the scroll slows.
     const settle = (image: string | null) => {
-      if (live) setOutcome({ future, image });
+      if (live) cancel = whenScrollSlow(() => setOutcome({ future, image }));
     };
     future.then(settle, () => settle(null));
     return () => {
       live = false;
+      cancel();
     };
   }, [future]);
 
-  const image = outcome?.future === future ? outcome.image : (arrived.get(future) ?? null);
+  const image =
+    future === null
+      ? null
+      : outcome?.future === future
+        ? outcome.image
+        : (arrived.get(future) ?? null);
   const shown = image !== null && image !== broken ? image : null;
   return (
     <div className="korvi-ticket-card__cover" data-testid="card-cover">
@@ -222,16 +277,7 @@ function CoverArea({ future, overdue }: { future: Promise<string | null>; overdu
           onError={() => setBroken(shown)}
         />
       )}
-      {overdue && (
-        <img
-          className="korvi-ticket-card__overdue"
-          src={timeoutImage}
-          alt=""
-          width={32}
-          height={32}
-          data-testid="card-overdue"
-        />
-      )}
+      {overdue && <span className="korvi-ticket-card__overdue" data-testid="card-overdue" />}
     </div>
   );
 }

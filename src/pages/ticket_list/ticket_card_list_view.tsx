@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Virtualizer } from 'virtua';
 import { isDevOrTest } from '../../build_mode';
 import { RefreshList } from '../../components/refresh_list';
+import { RowWindow } from '../../components/row_window';
 import { TicketTileCard } from '../../components/ticket_card';
 import type { TicketBase } from '../../json_models/ticket';
 import { showLoadingDialog } from '../../mixin/loading_dialog';
@@ -47,6 +47,14 @@ function exposeList(progress: number, state: TicketCardListViewState): () => voi
   };
 }
 
+/** The gap between the cards, both ways. */
+const cardGap = 5;
+
+/** A row of two square cells and the gap below it. */
+export function ticketRowHeight(width: number): number {
+  return (width - cardGap) / 2 + cardGap;
+}
+
 /** Two cards a row, 5 apart both ways. */
 function rowsOf(tickets: readonly TicketBase[]): TicketBase[][] {
   const rows: TicketBase[][] = [];
@@ -57,17 +65,16 @@ function rowsOf(tickets: readonly TicketBase[]): TicketBase[][] {
 /** A row is drawn again only when its tickets change, not on every scroll step. */
 const TicketRow = memo(function TicketRow({
   row,
-  index,
   state,
 }: {
   readonly row: readonly TicketBase[];
-  readonly index: number;
   readonly state: TicketCardListViewState;
 }) {
   return (
     <div className="korvi-ticket-list__row" data-testid="ticket-row">
+      {/* By place: a row element keeps its cards while it is given other tickets. */}
       {row.map((ticket, i) => (
-        <div key={ticket.openid ?? `${index}-${i}`} className="korvi-ticket-list__cell">
+        <div key={i} className="korvi-ticket-list__cell">
           <TicketTileCard ticket={ticket} onTap={(t) => state.openTicket(t)} />
         </div>
       ))}
@@ -89,11 +96,9 @@ function TicketGrid({
   // Only the rows near the view are in the page, however many pages are held.
   return (
     <div className="korvi-ticket-list__grid" data-testid="ticket-grid" data-count={tickets.length}>
-      <Virtualizer scrollRef={scrollRef} data={rows}>
-        {(row, index) => (
-          <TicketRow key={row[0]?.openid ?? `row-${index}`} row={row} index={index} state={state} />
-        )}
-      </Virtualizer>
+      <RowWindow scrollRef={scrollRef} rows={rows} rowHeight={ticketRowHeight}>
+        {(row) => <TicketRow row={row} state={state} />}
+      </RowWindow>
     </div>
   );
 }
