@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatReport, percentile, verdict, type Figure } from './lib';
+import { busyBeforeMark, formatReport, percentile, verdict, type Figure } from './lib';
 import { inVsyncs } from './ticket_list';
 
 describe('percentile', () => {
@@ -57,5 +57,30 @@ describe('inVsyncs', () => {
     [49.9, 3000 / 60],
   ])('a frame of %d ms took %d ms', (ms, vsyncs) => {
     expect(inVsyncs(ms)).toBeCloseTo(vsyncs, 9);
+  });
+});
+
+describe('busyBeforeMark', () => {
+  const task = (ts: number, dur: number, tid = 1) => ({
+    name: 'RunTask',
+    ph: 'X',
+    pid: 7,
+    tid,
+    ts,
+    dur,
+  });
+  it('sums the main thread tasks before the mark, the marking task up to it', () => {
+    const events = [
+      task(0, 2000),
+      task(5000, 1000, 2), // another thread
+      task(10_000, 4000),
+      { name: 'mark', ph: 'R', pid: 7, tid: 1, ts: 11_000 },
+      task(20_000, 9000), // after the mark
+    ];
+    expect(busyBeforeMark(events, 'mark')).toBe(3);
+  });
+
+  it('refuses a trace without the mark', () => {
+    expect(() => busyBeforeMark([task(0, 1)], 'mark')).toThrow('no ready mark');
   });
 });

@@ -101,8 +101,11 @@ export interface ColdPage {
   readonly cdp: CDPSession;
   /** Settles when the ready selector first matches (see `openCold`). */
   ready(timeoutMs: number): Promise<void>;
-  /** Main-thread busy time so far, ms. */
-  busyMs(): Promise<number>;
+  /**
+   * Main-thread busy time until the ready selector first matched, ms, from the
+   * page's trace; call once, after `ready`.
+   */
+  busyUntilReadyMs(): Promise<number>;
   /** JS heap in use after a garbage collection, bytes. */
   heapBytes(): Promise<number>;
   /** Nodes of the document, shadow trees included. */
@@ -122,21 +125,46 @@ const countNodes = `(() => {
   return count;
 })()`;
 
-// Watches the document from its start and notes when `selector` first matches.
-// Done in the page because polling from outside (Playwright's waitFor) runs its
-// own scripts in the page, so that the busy time would count the harness's work
-// and end whenever the next poll happened to look.
+// Watches the document from its start and marks the moment `selector` first
+// matches. Done in the page because polling from outside (Playwright's waitFor)
+// runs its own scripts in the page, so that the busy time would count the
+// harness's work and end whenever the next poll happened to look; the busy time
+// is summed from the trace up to the mark, as the page works on meanwhile.
+const readyMark = 'korvi-bench-ready';
 const readyWatch = (selector: string) => `(() => {
   let resolve;
   window.__benchReady = new Promise((r) => (resolve = r));
   const check = () => {
     if (document.querySelector(${JSON.stringify(selector)}) === null) return;
     observer.disconnect();
+    performance.mark(${JSON.stringify(readyMark)});
     resolve(performance.now());
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 })()`;
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+}
+
+/** The main thread's task time before the ready mark, ms. */
+export function busyBeforeMark(events: readonly TraceEvent[], mark: string = readyMark): number {
+  const at = events.find((e) => e.name === mark);
+  if (at === undefined) throw new Error('the trace holds no ready mark');
+  let busy = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== at.pid || e.tid !== at.tid) continue;
+    // The task that made the mark counts up to it.
+    busy += Math.max(0, Math.min(e.ts + (e.dur ?? 0), at.ts) - e.ts);
+  }
+  return busy / 1000;
+}
 
 /** `readySelector`: what the page shows when it can be used (`ready` waits for it). */
 export async function openCold(readySelector: string): Promise<ColdPage> {
@@ -164,6 +192,9 @@ export async function openCold(readySelector: string): Promise<ColdPage> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpuSlowdown });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+  });
   const metric = async (name: string): Promise<number> => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === name)?.value ?? NaN;
@@ -183,7 +214,12 @@ export async function openCold(readySelector: string): Promise<ColdPage> {
         clearTimeout(timer);
       }
     },
-    busyMs: async () => (await metric('TaskDuration')) * 1000,
+    async busyUntilReadyMs() {
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+        readonly traceEvents: readonly TraceEvent[];
+      };
+      return busyBeforeMark(trace.traceEvents);
+    },
     async heapBytes() {
       await cdp.send('HeapProfiler.collectGarbage');
       return metric('JSHeapUsedSize');

@@ -35,7 +35,7 @@ async function coldStart(url: string, ready: string): Promise<Run> {
   try {
     await cold.page.goto(url);
     await cold.ready(60_000);
-    const busy = await cold.busyMs();
+    const busy = await cold.busyUntilReadyMs();
     return {
       fcp: await firstContentfulPaint(cold.page),
       busy,

@@ -200,16 +200,13 @@ function _pictureCard(ticket: TicketBase, time: string): ReactNode {
         {progress(ticket)}
       </div>
       <div className="korvi-ticket-card__row korvi-ticket-card__row--meta">
-        <span className="korvi-ticket-card__gap" />
         <span data-testid="card-no">{ticketNumberText(ticket)}</span>
         {Array.from({ length: marks }, (_, i) => (
           <span key={i} className="korvi-ticket-card__lightning" data-testid="card-lightning" />
         ))}
-        <span className="korvi-ticket-card__spacer" />
         <span className="korvi-ticket-card__time" data-testid="card-time">
           {time}
         </span>
-        <span className="korvi-ticket-card__gap" />
       </div>
     </>
   );
