@@ -67,12 +67,17 @@ const startUp = [
   'src/pages/login/login_page.tsx',
 ];
 
-/** The app's JS files that the page has fetched so far, Ionic's own left out unless `all`. */
+/** The app's JS files that the page has fetched so far (see `appChunks`). */
 async function fetchedChunks(page: Page, all = false): Promise<string[]> {
   const names = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
   );
-  return names
+  return appChunks(names, all);
+}
+
+/** Of fetched paths, the app's JS files, Ionic's own left out unless `all`. */
+function appChunks(paths: readonly string[], all = false): string[] {
+  return paths
     .filter((n) => n.startsWith('/assets/') && n.endsWith('.js'))
     .map((n) => n.slice(1))
     .filter((file) => all || !ionicOwn.has(file));
@@ -113,10 +118,7 @@ describe('start-up chunks', () => {
         }),
     );
     await page.screenshot({ path: '/tmp/korvi-startup-login.png' });
-    const fetched = atShow
-      .filter((n) => n.startsWith('/assets/') && n.endsWith('.js'))
-      .map((n) => n.slice(1))
-      .filter((file) => !ionicOwn.has(file));
+    const fetched = appChunks(atShow);
     const allowed = filesOf(startUp);
     expect(fetched.filter((file) => !allowed.has(file))).toEqual([]);
     expect(fetched).toContain(manifest['src/pages/login/login_page.tsx']?.file);

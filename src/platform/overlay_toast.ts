@@ -8,7 +8,11 @@ export type ToastGravity = 'top' | 'center' | 'bottom';
 export const TOAST_SHORT_MS = 2000;
 
 /** Hands one message to the platform's toast; resolves once it has been put on screen. */
-export type ToastFacility = (msg: string, gravity: ToastGravity) => Promise<void>;
+export type ToastFacility = (
+  msg: string,
+  gravity: ToastGravity,
+  durationMs?: number,
+) => Promise<void>;
 
 const POSITION: Record<ToastGravity, 'top' | 'middle' | 'bottom'> = {
   top: 'top',
@@ -16,11 +20,11 @@ const POSITION: Record<ToastGravity, 'top' | 'middle' | 'bottom'> = {
   bottom: 'bottom',
 };
 
-export const presentToast: ToastFacility = async (msg, gravity) => {
+export const presentToast: ToastFacility = async (msg, gravity, durationMs = TOAST_SHORT_MS) => {
   defineCustomElement();
   const toast = await toastController.create({
     message: msg,
-    duration: TOAST_SHORT_MS,
+    duration: durationMs,
     position: POSITION[gravity],
     cssClass: 'korvi-toast',
     keyboardClose: false,

@@ -146,7 +146,7 @@ export function HomePage() {
           <button
             slot="start"
             type="button"
-            className="korvi-plain-button korvi-home-toolbar__drawer"
+            className="korvi-plain-button korvi-bar-button"
             data-testid="home-drawer-button"
             aria-label="用户信息"
             onClick={openDrawer}
