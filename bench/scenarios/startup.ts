@@ -17,10 +17,14 @@ import {
 /** The start chunk's budget, gzip. */
 export const startChunkBudgetKiB = 160;
 
-/** What each build shows when its first page can be used. */
+/**
+ * What each build shows when its first page can be used: for both, the page once
+ * the router outlet has made it visible. (A page's elements are in the document
+ * well before that, while Ionic still builds its components.)
+ */
 const firstPage = {
   app: '[data-testid="login-page"]:not(.ion-page-invisible)',
-  bare: '[data-testid="bare-button"]',
+  bare: '[data-testid="bare-page"]:not(.ion-page-invisible)',
 } as const;
 
 interface Run {
