@@ -20,6 +20,13 @@ export async function buildBoth(outRoot: string): Promise<{ app: Built; bare: Bu
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
+  const unknown = only.filter((name) => !scenarios.some((s) => s.name === name));
+  if (unknown.length > 0) {
+    console.log(`No scenario named ${unknown.map((n) => `"${n}"`).join(', ')}. Scenarios:`);
+    for (const s of scenarios) console.log(`  ${s.name}`);
+    process.exitCode = 2;
+    return;
+  }
   console.log('Building the app and the bare app for release...');
   const { app, bare } = await buildBoth(join(root, 'dist-bench'));
   const groups = [];

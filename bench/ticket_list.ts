@@ -56,8 +56,10 @@ async function login(page: Page): Promise<void> {
   await page.getByTestId('login-page').waitFor();
   await page.getByTestId('login-phone').fill(ADMIN_PHONE);
   await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-submit').click();
+  // Taps, as on a phone: a click would leave a mouse resting on the page, and the
+  // browser then works out the hovered element again after every scroll step.
+  await page.getByTestId('login-agree').tap();
+  await page.getByTestId('login-submit').tap();
   await page.getByTestId('ticket-list-1').getByTestId('ticket-card').first().waitFor();
 }
 
@@ -132,9 +134,6 @@ export async function runTicketListBench(browser: Browser, distDir: string) {
     const tickets = await fill(page);
     await page.waitForTimeout(1500);
 
-    // A phone has no pointer resting over the list: keep the mouse (left where the login
-    // button was) from making the browser work out the hovered card at every frame.
-    await page.mouse.move(0, 0);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.collectGarbage');

@@ -287,6 +287,31 @@ describe('TicketTileCard', () => {
     expect(screen.queryByTestId('card-overdue')).toBeNull();
   });
 
+  it("shows only the new ticket's parts when handed from ticket to ticket, on the same elements", () => {
+    const full = ticket({ unread: 1, level: 1, updateTime: 2000, expireTime: 1000, progress: 3 });
+    const { container, rerender } = render(<TicketTileCard ticket={full} />);
+    const elements = [...container.querySelectorAll('*')];
+    expect(screen.getAllByTestId('card-lightning')).toHaveLength(3);
+    rerender(<TicketTileCard ticket={ticket({ level: 3 })} />);
+    expect(screen.queryByTestId('card-unread')).toBeNull();
+    expect(screen.queryByTestId('card-overdue')).toBeNull();
+    expect(screen.getAllByTestId('card-lightning')).toHaveLength(1);
+    expect([...container.querySelectorAll('*')]).toEqual(elements);
+    // What the ticket does not show is hidden, not merely without its test id.
+    const hidden = [...container.querySelectorAll('[hidden]')].map((el) => el.className);
+    // One of the cover's two faces is hidden: the image or its placeholder.
+    expect(hidden.slice(1)).toEqual([
+      'korvi-ticket-card__overdue',
+      'korvi-ticket-card__dot',
+      'korvi-ticket-card__lightning',
+      'korvi-ticket-card__lightning',
+    ]);
+    expect(['korvi-ticket-card__image', 'korvi-ticket-card__placeholder']).toContain(hidden[0]);
+    rerender(<TicketTileCard ticket={full} />);
+    expect(screen.getByTestId('card-unread').hidden).toBe(false);
+    expect(screen.getAllByTestId('card-lightning')).toHaveLength(3);
+  });
+
   it('marks an overdue ticket, an archived one updated after its expiry too', () => {
     render(<TicketTileCard ticket={ticket({ progress: 3, updateTime: 2000, expireTime: 1000 })} />);
     expect(screen.getByTestId('card-overdue')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import {
-  useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useState,
   type PointerEvent,
   type ReactNode,
@@ -186,6 +186,18 @@ export function TicketTileCard({ ticket, onTap, ref }: TicketTileCardProps) {
 }
 
 /** The card's face. Reading the cover at every build of the card is what retries a failed one. */
+/** The most lightning marks a card shows (level 1). */
+const maxLightning = 3;
+
+/**
+ * A part of the card that only some tickets show. It stays in the page, hidden, when its
+ * ticket has none: a list hands its cards from ticket to ticket, and an element added
+ * and dropped at every hand-over would cost each card that scrolls in.
+ */
+function shownPart(shown: boolean, testId: string): { hidden: boolean; 'data-testid'?: string } {
+  return shown ? { hidden: false, 'data-testid': testId } : { hidden: true };
+}
+
 function _pictureCard(ticket: TicketBase, time: string): ReactNode {
   const unread = ticket.unread ?? 0;
   const marks = lightningCount(ticket.level);
@@ -193,7 +205,7 @@ function _pictureCard(ticket: TicketBase, time: string): ReactNode {
     <>
       <CoverArea ticket={ticket} overdue={ticket.isTimeout} />
       <div className="korvi-ticket-card__row">
-        {unread > 0 && <span className="korvi-ticket-card__dot" data-testid="card-unread" />}
+        <span className="korvi-ticket-card__dot" {...shownPart(unread > 0, 'card-unread')} />
         <span className="korvi-ticket-card__address" data-testid="card-address">
           {ticket.address ?? ''}
         </span>
@@ -201,8 +213,12 @@ function _pictureCard(ticket: TicketBase, time: string): ReactNode {
       </div>
       <div className="korvi-ticket-card__row korvi-ticket-card__row--meta">
         <span data-testid="card-no">{ticketNumberText(ticket)}</span>
-        {Array.from({ length: marks }, (_, i) => (
-          <span key={i} className="korvi-ticket-card__lightning" data-testid="card-lightning" />
+        {Array.from({ length: maxLightning }, (_, i) => (
+          <span
+            key={i}
+            className="korvi-ticket-card__lightning"
+            {...shownPart(i < marks, 'card-lightning')}
+          />
         ))}
         <span className="korvi-ticket-card__time" data-testid="card-time">
           {time}
@@ -222,7 +238,9 @@ function CoverArea({ ticket, overdue }: { ticket: TicketBase; overdue: boolean }
   const url = coverUrlOf(ticket);
   const now = coverNow(ticket);
   const [late, setLate] = useState<{ url: string; future: Promise<string | null> } | null>(null);
-  useEffect(() => {
+  // Layout effects, as in CoverImage: they only register a callback, and a passive effect
+  // would cost every card that scrolls in a scheduled task of its own.
+  useLayoutEffect(() => {
     if (now !== null) return;
     return whenScrollSlow(() => setLate({ url, future: coverFuture(ticket) }));
   }, [now, url, ticket]);
@@ -239,7 +257,7 @@ function CoverImage({
 }) {
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [broken, setBroken] = useState<string | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (future === null) return;
     let live = true;
     let cancel: () => void = () => undefined;
@@ -263,22 +281,22 @@ function CoverImage({
   const shown = image !== null && image !== broken ? image : null;
   return (
     <div className="korvi-ticket-card__cover" data-testid="card-cover">
-      {shown === null ? (
-        _placeHolder()
-      ) : (
-        <img
-          className="korvi-ticket-card__image"
-          src={shown}
-          alt=""
-          data-testid="card-image"
-          onError={() => setBroken(shown)}
-        />
-      )}
-      {overdue && <span className="korvi-ticket-card__overdue" data-testid="card-overdue" />}
+      <div
+        className="korvi-ticket-card__placeholder"
+        {...shownPart(shown === null, 'card-placeholder')}
+      />
+      <img
+        className="korvi-ticket-card__image"
+        src={shown ?? undefined}
+        alt=""
+        {...shownPart(shown !== null, 'card-image')}
+        onError={(event) => {
+          // The image that failed, which may be an earlier one than the card shows now.
+          const failed = event.currentTarget.getAttribute('src');
+          if (failed !== null) setBroken(failed);
+        }}
+      />
+      <span className="korvi-ticket-card__overdue" {...shownPart(overdue, 'card-overdue')} />
     </div>
   );
-}
-
-function _placeHolder(): ReactNode {
-  return <div className="korvi-ticket-card__placeholder" data-testid="card-placeholder" />;
 }
