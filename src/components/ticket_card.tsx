@@ -185,7 +185,6 @@ export function TicketTileCard({ ticket, onTap, ref }: TicketTileCardProps) {
   );
 }
 
-/** The card's face. Reading the cover at every build of the card is what retries a failed one. */
 /** The most lightning marks a card shows (level 1). */
 const maxLightning = 3;
 
@@ -198,6 +197,7 @@ function shownPart(shown: boolean, testId: string): { hidden: boolean; 'data-tes
   return shown ? { hidden: false, 'data-testid': testId } : { hidden: true };
 }
 
+/** The card's face. Reading the cover at every build of the card is what retries a failed one. */
 function _pictureCard(ticket: TicketBase, time: string): ReactNode {
   const unread = ticket.unread ?? 0;
   const marks = lightningCount(ticket.level);
