@@ -123,7 +123,7 @@ export function progress(ticket: TicketBase): ReactNode {
   const icon = progressIconOf(ticket);
   return (
     <span
-      className={`korvi-ticket-card__progress${icon === null ? '' : ` korvi-ticket-card__progress--${icon}`}`}
+      className="korvi-ticket-card__progress"
       data-testid="card-progress"
       data-icon={icon ?? undefined}
     />
