@@ -36,6 +36,7 @@ describe('verdict', () => {
         figures: [
           { name: 'paint', unit: 'ms', app: 130, bare: 100, maxRatio: 1.1 },
           { name: 'heap', unit: 'MiB', app: 3.94, bare: 3.2 },
+          { name: 'frame p95', unit: 'ms', app: 100 / 3, max: 16.7 },
         ],
       },
     ]);
@@ -44,6 +45,7 @@ describe('verdict', () => {
       '— start-up',
       'paint (ms) 130 100 1.30× ≤ 1.1× OVER',
       'heap (MiB) 3.9 3.2 1.23×',
+      'frame p95 (ms) 33.3 ≤ 16.7 ms OVER',
     ]);
   });
 });

@@ -267,6 +267,8 @@ export interface BenchContext {
 /** One group of figures; a scenario measures the app (and the bare app where they compare). */
 export interface Scenario {
   readonly name: string;
+  /** How its figures are taken, for the progress line ("median of 5 cold runs"). */
+  readonly taken?: (runs: number) => string;
   run(context: BenchContext): Promise<readonly Figure[]>;
 }
 
@@ -279,10 +281,11 @@ export function verdict(figure: Figure): boolean | null {
   return figure.max === undefined && figure.maxRatio === undefined ? null : true;
 }
 
+/** Sizes and short times (a frame's 16.7 ms) with a tenth, longer times in whole ms. */
 const digits = (value: number, unit: string) =>
   Number.isNaN(value)
     ? '–'
-    : unit === 'KiB' || unit === 'MiB'
+    : unit === 'KiB' || unit === 'MiB' || (unit === 'ms' && value < 100)
       ? value.toFixed(1)
       : value.toFixed(0);
 

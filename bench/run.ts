@@ -32,7 +32,8 @@ async function main(): Promise<void> {
   const groups = [];
   for (const scenario of scenarios) {
     if (only.length > 0 && !only.includes(scenario.name)) continue;
-    console.log(`Measuring ${scenario.name} (median of ${runs} cold runs)...`);
+    const taken = scenario.taken?.(runs) ?? `median of ${runs} cold runs`;
+    console.log(`Measuring ${scenario.name} (${taken})...`);
     groups.push({ name: scenario.name, figures: await scenario.run({ app, bare, runs }) });
   }
   console.log('');

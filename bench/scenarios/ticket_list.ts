@@ -11,6 +11,7 @@ import { runTicketListBench, targets } from '../ticket_list';
 
 export const ticketList: Scenario = {
   name: 'ticket list (2,000 tickets)',
+  taken: () => 'one scroll from top to bottom',
   async run() {
     const outDir = join(root, 'dist-bench', 'test');
     await build({
