@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../server/standin/standin';
 import { setupBrowserTest } from './harness';
-import { dragToRefresh } from './refresh_support';
+import { dragToRefresh, imageLoaded } from './refresh_support';
 import { loginWithPassword, openApp } from './shell_support';
 
 const t = setupBrowserTest();
@@ -224,6 +224,22 @@ describe('pull-down', () => {
     await pullDown(page);
     await expect.poll(() => header.textContent()).toBe('刷新失败');
     await page.getByTestId('package-empty').waitFor();
+  });
+
+  it("refreshes when the pull starts on a card's photo (the photo is not dragged away)", async () => {
+    const page = await openHomePackages();
+    const photo = page.getByTestId('package-photo').first();
+    await imageLoaded(photo);
+    const before = log('/package/list').length;
+    await dragToRefresh(
+      page,
+      page.getByTestId('package-list').getByTestId('refresh-scroll'),
+      photo,
+    );
+    await expect
+      .poll(() => page.getByTestId('package-list').getByTestId('refresh-header').textContent())
+      .toBe('刷新成功');
+    expect(log('/package/list').length).toBe(before + 1);
   });
 });
 

@@ -2,14 +2,32 @@
 
 import type { Locator, Page } from 'playwright-core';
 
-/** Drags a list's scroll element down from its top, far enough to refresh. */
-export async function dragToRefresh(page: Page, scroll: Locator): Promise<void> {
-  const box = await scroll.boundingBox();
+/**
+ * Drags a list's scroll element down from its top, far enough to refresh; with
+ * `from`, the drag starts at the middle of that element (a card's photo, say).
+ */
+export async function dragToRefresh(page: Page, scroll: Locator, from?: Locator): Promise<void> {
+  const box = await (from ?? scroll).boundingBox();
   if (box === null) throw new Error('no list on screen');
   const x = box.x + box.width / 2;
-  const y = box.y + 40;
+  const y = from === undefined ? box.y + 40 : box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 25);
   await page.mouse.up();
+}
+
+/** Waits until the image has loaded a picture, so that a browser would let it be dragged. */
+export async function imageLoaded(image: Locator): Promise<void> {
+  await image.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const img = el as HTMLImageElement;
+        const check = () => {
+          if (img.complete && img.naturalWidth > 0) resolve();
+          else setTimeout(check, 50);
+        };
+        check();
+      }),
+  );
 }

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
-import { dragToRefresh } from './refresh_support';
+import { dragToRefresh, imageLoaded } from './refresh_support';
 import { expectStack, loginWithPassword, openApp } from './shell_support';
 
 const t = setupBrowserTest();
@@ -297,6 +297,19 @@ describe('filters and sort', () => {
     expect(await list(page, 3).getByTestId('sort-time').getAttribute('data-direction')).toBe(
       'idle',
     );
+  });
+});
+
+describe('pull-down', () => {
+  it("refreshes when the pull starts on a card's cover (the cover is not dragged away)", async () => {
+    const page = await openRepository();
+    await quiet(page);
+    const cover = list(page, 1).getByTestId('card-image').first();
+    await imageLoaded(cover);
+    const before = listRequests().length;
+    await dragToRefresh(page, list(page, 1).getByTestId('refresh-scroll'), cover);
+    await list(page, 1).locator('[data-testid="refresh-header"][data-state="completed"]').waitFor();
+    expect(listRequests().length).toBe(before + 1);
   });
 });
 

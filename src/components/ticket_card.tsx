@@ -289,6 +289,8 @@ function CoverImage({
         className="korvi-ticket-card__image"
         src={shown ?? undefined}
         alt=""
+        // A pull that starts on the cover would drag the image, not the list.
+        draggable={false}
         {...shownPart(shown !== null, 'card-image')}
         onError={(event) => {
           // The image that failed, which may be an earlier one than the card shows now.

@@ -49,7 +49,16 @@ function PackageImage({ url }: { readonly url: string }) {
     };
   }, [url]);
   const src = image !== null && image.url === url ? image.src : defaultCoverUrl();
-  return <img className="korvi-package-card__image" src={src} alt="" data-testid="package-photo" />;
+  // Not draggable: a pull that starts on the photo would drag the image, not the list.
+  return (
+    <img
+      className="korvi-package-card__image"
+      src={src}
+      alt=""
+      draggable={false}
+      data-testid="package-photo"
+    />
+  );
 }
 
 export interface PackageCardProps {
