@@ -1,6 +1,7 @@
 // Steps on the pull-to-refresh lists shared by the list browser tests.
 
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /**
  * Drags a list's scroll element down from its top, far enough to refresh; with
@@ -19,15 +20,12 @@ export async function dragToRefresh(page: Page, scroll: Locator, from?: Locator)
 
 /** Waits until the image has loaded a picture, so that a browser would let it be dragged. */
 export async function imageLoaded(image: Locator): Promise<void> {
-  await image.evaluate(
-    (el) =>
-      new Promise<void>((resolve) => {
+  await expect
+    .poll(() =>
+      image.evaluate((el) => {
         const img = el as HTMLImageElement;
-        const check = () => {
-          if (img.complete && img.naturalWidth > 0) resolve();
-          else setTimeout(check, 50);
-        };
-        check();
+        return img.complete && img.naturalWidth > 0;
       }),
-  );
+    )
+    .toBe(true);
 }
