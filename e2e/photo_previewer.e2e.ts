@@ -130,8 +130,7 @@ describe('photo previewer', () => {
   it('saves into the gallery and records the outcome at "/photo/save"', async () => {
     const page = await openPhotos();
     await openPreviewer(page);
-    // Slow enough for the first toast to be on screen before the second.
-    t.server().standIn.inject({ path: '/cdn/ticket/tk0003-1.png', kind: 'delay', delayMs: 800 });
+    // A quick save: its "done" comes while the first toast is still fading in.
     const download = page.waitForEvent('download');
     await page.getByTestId('previewer-save').click();
     await expect.poll(() => toasts(page)).toContain('开始下载图片');
@@ -152,12 +151,7 @@ describe('photo previewer', () => {
     const page = await openPhotos();
     t.allowConsoleError(/500/);
     await openPreviewer(page);
-    t.server().standIn.inject({
-      path: '/cdn/ticket/tk0003-1.png',
-      kind: 'http',
-      status: 500,
-      delayMs: 800,
-    });
+    t.server().standIn.inject({ path: '/cdn/ticket/tk0003-1.png', kind: 'http', status: 500 });
     await page.getByTestId('previewer-save').click();
     await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('下载图片失败');
     await expect.poll(() => t.server().standIn.log({ path: '/log/add' }).length).toBe(1);

@@ -20,6 +20,9 @@ const POSITION: Record<ToastGravity, 'top' | 'middle' | 'bottom'> = {
   bottom: 'bottom',
 };
 
+/** The toast on screen, which the next message replaces. */
+let _shown: HTMLIonToastElement | null = null;
+
 export const presentToast: ToastFacility = async (msg, gravity, durationMs = TOAST_SHORT_MS) => {
   defineCustomElement();
   const toast = await toastController.create({
@@ -30,5 +33,17 @@ export const presentToast: ToastFacility = async (msg, gravity, durationMs = TOA
     keyboardClose: false,
     htmlAttributes: { 'data-testid': 'toast' },
   });
-  await toast.present();
+  // A phone's toast takes the place of the one before; two of Ionic's would lie over each other.
+  const previous = _shown;
+  _shown = toast;
+  toast.addEventListener('ionToastDidDismiss', () => {
+    if (_shown === toast) _shown = null;
+  });
+  if (previous !== null) void previous.dismiss();
+  // Accepted once it starts to show, not when its entry animation ends: a message that
+  // follows within the animation (a quick save's "done") must not be dropped for it.
+  await new Promise<void>((resolve, reject) => {
+    toast.addEventListener('ionToastWillPresent', () => resolve(), { once: true });
+    toast.present().then(resolve, reject);
+  });
 };
