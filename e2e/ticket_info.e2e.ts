@@ -529,6 +529,28 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** How many dark pixels the screen shows in `box` (text drawn there, not a plain ground). */
+async function inkIn(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  const shot = await page.screenshot({ clip: box });
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no canvas');
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let dark = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if ((pixels[i] ?? 255) + (pixels[i + 1] ?? 255) + (pixels[i + 2] ?? 255) < 480) dark++;
+    }
+    return dark;
+  }, shot.toString('base64'));
+}
+
 describe('the pull-down refresh', () => {
   it('follows the reloaded ticket: archived elsewhere, it offers no "编辑"', async () => {
     const page = await openTicket('tk0002');
@@ -539,7 +561,9 @@ describe('the pull-down refresh', () => {
     record.progress = 3;
     await pullDown(page);
     await expect.poll(() => page.getByTestId('ticket-edit').count()).toBe(0);
-    expect(await page.getByTestId('ticket-refresher').textContent()).toContain('刷新成功');
+    await expect
+      .poll(() => page.getByTestId('ticket-refresher').textContent())
+      .toContain('刷新成功');
     await page.screenshot({ path: '/tmp/korvi-ticket-refresh.png' });
     expect(t.server().standIn.log({ path: '/ticket/info' })).toHaveLength(2);
   });
@@ -553,5 +577,29 @@ describe('the pull-down refresh', () => {
       .poll(() => page.getByTestId('ticket-refresher').textContent())
       .toContain('刷新失败');
     expect(await title(page)).toBe('#10002工单详情');
+  });
+
+  it('shows its outcome above the form, and the pulled form stays off the action bar', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    const header = page.getByTestId('ticket-refresher').getByTestId('refresh-header');
+    // Twice: the second pull is the one that could slide the form over the bar.
+    await pullDown(page);
+    await expect.poll(() => header.getAttribute('data-state')).toBe('completed');
+    await page.getByTestId('ticket-refresher').and(page.locator('.refresher-active')).waitFor({
+      state: 'detached',
+    });
+    const bar = await page.getByTestId('ticket-action-bar').boundingBox();
+    if (!bar) throw new Error('no action bar');
+    const barInk = await inkIn(page, bar);
+    t.server().standIn.inject({ path: '/ticket/info', kind: 'delay', delayMs: 1500 });
+    await pullDown(page);
+    await expect.poll(() => header.getAttribute('data-state')).toBe('refreshing');
+    // While the form is pulled down the bar looks as it did: no form text over it.
+    expect(Math.abs((await inkIn(page, bar)) - barInk)).toBeLessThan(barInk * 0.05 + 10);
+    await expect.poll(() => header.getAttribute('data-state'), { timeout: 5000 }).toBe('completed');
+    const result = await header.locator('.korvi-refresh-header__result').boundingBox();
+    if (!result) throw new Error('no outcome');
+    expect(await inkIn(page, result)).toBeGreaterThan(20);
   });
 });

@@ -48,7 +48,7 @@ function atEnd(el: HTMLElement, slack: number): boolean {
 }
 
 /** The water drop while pulling, a spinner while refreshing, then the outcome. */
-function RefreshHeader({ controller }: { readonly controller: RefreshController }) {
+export function RefreshHeader({ controller }: { readonly controller: RefreshController }) {
   const state = useListenable(controller).headerState;
   return (
     <div className="korvi-refresh-header" data-testid="refresh-header" data-state={state}>

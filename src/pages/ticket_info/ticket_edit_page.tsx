@@ -1,10 +1,11 @@
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { isDevOrTest } from '../../build_mode';
 import { Countdown } from '../../components/countdown';
 import { IonicElement } from '../../components/ionic_element';
+import { RefreshController } from '../../components/refresh_controller';
+import { RefreshHeader, refreshResultMs } from '../../components/refresh_list';
 import type { ImageUploaderState } from '../../components/image_uploader';
 import { RadioChoose } from '../../components/raido_choose';
 import type { Project } from '../../json_models/project';
@@ -500,8 +501,6 @@ export function TicketRows({
   );
 }
 
-type RefreshState = 'pulling' | 'finished' | 'failed';
-
 type Uploaders = TicketFormHandles['uploaders'];
 
 /** The photo groups of the form on screen, per ticket. */
@@ -534,7 +533,8 @@ export function TicketEditPage({
   const [uploaders] = useState<Record<PhotoGroupFlag, RefObject<ImageUploaderState | null>>>(
     () => ({ 1: defect, 2: construction, 3: repair }),
   );
-  const [refreshState, setRefreshState] = useState<RefreshState>('pulling');
+  // The pull-down's header: the same water drop and outcome as the lists'.
+  const [refresher] = useState(() => new RefreshController());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(false);
   const content = useRef<HTMLIonContentElement | null>(null);
@@ -604,12 +604,13 @@ export function TicketEditPage({
   };
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    setRefreshState('pulling');
+    refresher._beginRefresh();
     runInBackground(async () => {
       const outcome = await refreshTicket(useTicket);
       if (!mounted.current) return;
-      setRefreshState(outcome);
-      await wait(600);
+      if (outcome === 'finished') refresher.refreshCompleted();
+      else refresher.refreshFailed();
+      await wait(refreshResultMs);
       event.detail.complete();
     });
   };
@@ -634,21 +635,9 @@ export function TicketEditPage({
           define={defineRefresher}
           slot="fixed"
           data-testid="ticket-refresher"
-          events={{ ionRefresh: onRefresh }}
+          events={{ ionStart: () => refresher._resetHeader(), ionRefresh: onRefresh }}
         >
-          <IonicElement
-            tag="ion-refresher-content"
-            define={defineRefresherContent}
-            pullingText="下拉刷新"
-            refreshingSpinner={refreshState === 'pulling' ? 'circles' : null}
-            refreshingText={
-              refreshState === 'finished'
-                ? '✓ 刷新成功'
-                : refreshState === 'failed'
-                  ? '⚠ 刷新失败'
-                  : ''
-            }
-          />
+          <RefreshHeader controller={refresher} />
         </IonicElement>
         <TicketForm form={form}>
           <TicketRows
