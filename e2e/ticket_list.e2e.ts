@@ -146,6 +146,8 @@ describe('the repository and its lists', () => {
     await detail.waitFor();
     expect(await detail.getAttribute('data-openid')).toBe(openid);
     expect(await detail.getAttribute('data-category')).toBe('10');
+    // Covered, the home page is taken out of the layout (which drops a scroll offset).
+    await expect.poll(() => scroller.evaluate((el) => el.clientHeight)).toBe(0);
     // The ticket page has made its own requests: only those of the return count below.
     await expect
       .poll(() => paths().filter((p) => p === '/ticket/info' || p === '/vertification/info'))

@@ -169,12 +169,35 @@ export function RefreshList({
   useEffect(() => {
     const el = scrollRef.current;
     if (el === null) return;
+    // Ionic takes a page that another covers out of the layout, which drops the list's
+    // scroll offset: it is kept here and put back when the page shows again.
+    let kept = el.scrollTop;
+    let shown = el.clientHeight > 0;
+    let restoring = false;
     const onScroll = () => {
+      if (el.clientHeight > 0) kept = el.scrollTop;
+      if (restoring) {
+        // Putting the list back where it was is no pull-up.
+        restoring = false;
+        return;
+      }
       if (drag.current !== null || controller.footerState !== 'idle') return;
       if (el.scrollTop > 0 && atEnd(el, footerTriggerDistance)) startLoading();
     };
+    const observer = new ResizeObserver(() => {
+      const nowShown = el.clientHeight > 0;
+      if (nowShown && !shown && el.scrollTop !== kept) {
+        restoring = true;
+        el.scrollTop = kept;
+      }
+      shown = nowShown;
+    });
+    observer.observe(el);
     el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', onScroll);
+    };
   }, [controller, startLoading]);
 
   return (

@@ -81,6 +81,8 @@ export function RowWindow<T>({
     const measure = () => {
       const width = list.clientWidth;
       const view = scroller.clientHeight;
+      // A page that another covers has no layout: its rows keep their places for its return.
+      if (width === 0 || view === 0) return;
       setGeometry((held) =>
         held !== null && held.width === width && held.view === view ? held : { width, view },
       );
