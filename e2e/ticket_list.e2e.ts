@@ -165,6 +165,22 @@ describe('the repository and its lists', () => {
     expect(box !== null && box.y > 0 && box.y + box.height < 844).toBe(true);
   });
 
+  it('each tap on the bottom bar reloads the current tab with the tickets it holds', async () => {
+    const page = await openRepository();
+    await quiet(page);
+    t.server().standIn.clearLog();
+    for (const [tab, count] of [
+      ['home-tab-packages', 1],
+      ['home-tab-tickets', 2],
+      ['home-tab-tickets', 3],
+    ] as const) {
+      await page.getByTestId(tab).click();
+      await expect.poll(() => listRequests().length).toBe(count);
+      await quiet(page);
+    }
+    expect(listRequests()).toEqual(Array.from({ length: 3 }, () => firstPage));
+  });
+
   it('a tab keeps its list; the newly selected tab reloads; a tapped push opens its ticket', async () => {
     const page = await openRepository();
     await quiet(page);

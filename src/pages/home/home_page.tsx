@@ -106,6 +106,13 @@ function useWeather(): Weather | null {
 /** The page a logged-in user works from. */
 export function HomePage() {
   const [tabIndex, setTabIndex] = useState(0);
+  // Every tap on the bar redraws the page, also on the item shown; the ticket
+  // repository is built again with it.
+  const [redraws, setRedraws] = useState(0);
+  const switchTab = (index: number) => {
+    setTabIndex(index);
+    setRedraws((n) => n + 1);
+  };
   const [drawer, setDrawer] = useState<DrawerPhase>('closed');
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [covered, setCovered] = useState(false);
@@ -179,7 +186,7 @@ export function HomePage() {
                   data-testid="home-pane-0"
                   aria-hidden={tabIndex !== 0}
                 >
-                  <HomeTicketTab />
+                  <HomeTicketTab build={redraws} />
                 </div>
                 <div
                   className="korvi-home__pane"
@@ -206,7 +213,7 @@ export function HomePage() {
               icon={<TicketLibraryIcon size={20} />}
               active={tabIndex === 0}
               testId="home-tab-tickets"
-              onTap={() => setTabIndex(0)}
+              onTap={() => switchTab(0)}
             />
             <div className="korvi-home-bar__divider" />
             <BarItem
@@ -214,7 +221,7 @@ export function HomePage() {
               icon={<TaskPackageIcon size={24} />}
               active={tabIndex === 1}
               testId="home-tab-packages"
-              onTap={() => setTabIndex(1)}
+              onTap={() => switchTab(1)}
             />
           </div>
         </div>

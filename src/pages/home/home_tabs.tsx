@@ -11,9 +11,14 @@ export interface HomePackageTabProps {
   readonly tabIndex: number;
 }
 
+export interface HomeTicketTabProps {
+  /** Counts the home page's redraws: each one builds the repository again. */
+  readonly build: number;
+}
+
 /** Body page 0: the ticket repository (it reads the category and counters itself). */
-export function HomeTicketTab() {
-  return <TicketRepository />;
+export function HomeTicketTab(props: HomeTicketTabProps) {
+  return <TicketRepository build={props.build} />;
 }
 
 /** Body page 1: the package list, rendered again with every home redraw. */

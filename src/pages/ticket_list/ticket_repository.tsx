@@ -60,6 +60,8 @@ const TabPage = memo(function TabPage(props: {
   readonly currentProgress: number;
   readonly category: number;
   readonly built: boolean;
+  /** Changes with every build of the repository by its host. */
+  readonly build: number;
 }) {
   if (!props.built) return <div className="korvi-ticket-pages__page" />;
   return (
@@ -77,8 +79,18 @@ const TabPage = memo(function TabPage(props: {
   );
 });
 
+export interface TicketRepositoryProps {
+  /**
+   * Changes whenever the host builds the repository again; each such build hands every
+   * list its configuration anew, and the current tab's list reloads.
+   */
+  readonly build?: number;
+}
+
 /** The first home tab: three progress tabs over their ticket lists. */
-export const TicketRepository = memo(function TicketRepository() {
+export const TicketRepository = memo(function TicketRepository({
+  build = 0,
+}: TicketRepositoryProps) {
   const [selectedProgress, setSelectedProgress] = useState(1);
   // The page the pager moves to; the selection follows once the slide is over.
   const [page, setPage] = useState(0);
@@ -145,6 +157,7 @@ export const TicketRepository = memo(function TicketRepository() {
               currentProgress={selectedProgress}
               category={category}
               built={built.includes(tab.progress)}
+              build={build}
             />
           ))}
         </div>
