@@ -39,7 +39,8 @@ export const presentToast: ToastFacility = async (msg, gravity, durationMs = TOA
   toast.addEventListener('ionToastDidDismiss', () => {
     if (_shown === toast) _shown = null;
   });
-  if (previous !== null) void previous.dismiss();
+  // The one before leaves on its own after its time if it cannot now.
+  if (previous !== null) previous.dismiss().catch(() => undefined);
   // Accepted once it starts to show, not when its entry animation ends: a message that
   // follows within the animation (a quick save's "done") must not be dropped for it.
   await new Promise<void>((resolve, reject) => {
