@@ -268,7 +268,8 @@ describe('location map', () => {
     expect((await snapshot(page))?.myLocation).toBeNull();
     await page.getByTestId('location-map-locate').click();
     await expect.poll(() => toasts(page)).toContain('无法获取位置信息');
-    expect(near((await snapshot(page))?.center, AT)).toBe(true);
+    // The map may still be on its way to the position it opened at; it stays there.
+    await expect.poll(async () => near((await snapshot(page))?.center, AT)).toBe(true);
     await page.screenshot({ path: '/tmp/location-map-refused.png' });
   });
 
