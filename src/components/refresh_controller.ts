@@ -77,12 +77,12 @@ export class RefreshController extends ChangeNotifier {
     if (this._footer === 'noMore' || queuedNoMore) this.setFooter('idle');
   }
 
-  /** @internal the list view: a pull-down has started its refresh. */
+  /** @internal the refresher: a pull-down has started its refresh. */
   _beginRefresh(): void {
     this.setHeader('refreshing');
   }
 
-  /** @internal the list view: a new pull-down begins. */
+  /** @internal the refresher: a new pull-down begins. */
   _resetHeader(): void {
     this.setHeader('idle');
   }

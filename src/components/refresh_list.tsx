@@ -48,7 +48,7 @@ function atEnd(el: HTMLElement, slack: number): boolean {
 }
 
 /** The water drop while pulling, a spinner while refreshing, then the outcome. */
-export function RefreshHeader({ controller }: { readonly controller: RefreshController }) {
+function RefreshHeader({ controller }: { readonly controller: RefreshController }) {
   const state = useListenable(controller).headerState;
   return (
     <div className="korvi-refresh-header" data-testid="refresh-header" data-state={state}>
@@ -69,6 +69,66 @@ export function RefreshHeader({ controller }: { readonly controller: RefreshCont
         </svg>
       )}
     </div>
+  );
+}
+
+/**
+ * Ionic's pull-down refresher with the water-drop header. The owner starts its refresh in
+ * `onRefresh` and reports the outcome through the controller; the refresher closes a moment
+ * after the header has shown it.
+ */
+export function PullRefresher({
+  controller,
+  onRefresh,
+  testId,
+}: {
+  readonly controller: RefreshController;
+  readonly onRefresh: () => void;
+  readonly testId?: string;
+}) {
+  const completeRef = useRef<(() => void) | null>(null);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useRef(onRefresh);
+  useEffect(() => {
+    latest.current = onRefresh;
+  });
+
+  useEffect(() => {
+    const onChange = () => {
+      const state = controller.headerState;
+      if ((state !== 'completed' && state !== 'failed') || completeRef.current === null) return;
+      const complete = completeRef.current;
+      completeRef.current = null;
+      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+      closeTimer.current = setTimeout(() => {
+        closeTimer.current = null;
+        complete();
+      }, refreshResultMs);
+    };
+    controller.addListener(onChange);
+    return () => {
+      controller.removeListener(onChange);
+      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    };
+  }, [controller]);
+
+  return (
+    <IonicElement
+      tag="ion-refresher"
+      define={defineRefresher}
+      slot="fixed"
+      data-testid={testId}
+      events={{
+        ionStart: () => controller._resetHeader(),
+        ionRefresh: (event: CustomEvent<RefresherEventDetail>) => {
+          completeRef.current = () => event.detail.complete();
+          controller._beginRefresh();
+          latest.current();
+        },
+      }}
+    >
+      <RefreshHeader controller={controller} />
+    </IonicElement>
   );
 }
 
@@ -107,33 +167,11 @@ export function RefreshList({
   testId,
 }: RefreshListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const completeRef = useRef<(() => void) | null>(null);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const drag = useRef<{ startY: number; atEnd: boolean } | null>(null);
   const latest = useRef({ onRefresh, onLoading });
   useEffect(() => {
     latest.current = { onRefresh, onLoading };
   });
-
-  // The refresher closes a moment after the header has shown the outcome.
-  useEffect(() => {
-    const onChange = () => {
-      const state = controller.headerState;
-      if ((state !== 'completed' && state !== 'failed') || completeRef.current === null) return;
-      const complete = completeRef.current;
-      completeRef.current = null;
-      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
-      closeTimer.current = setTimeout(() => {
-        closeTimer.current = null;
-        complete();
-      }, refreshResultMs);
-    };
-    controller.addListener(onChange);
-    return () => {
-      controller.removeListener(onChange);
-      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
-    };
-  }, [controller]);
 
   const startLoading = useCallback(() => {
     const state = controller.footerState;
@@ -175,7 +213,7 @@ export function RefreshList({
     let shown = el.clientHeight > 0;
     let restoring = false;
     const onScroll = () => {
-      if (el.clientHeight > 0) kept = el.scrollTop;
+      if (shown) kept = el.scrollTop;
       if (restoring) {
         // Putting the list back where it was is no pull-up.
         restoring = false;
@@ -202,21 +240,7 @@ export function RefreshList({
 
   return (
     <IonContent className="korvi-refresh" scrollY={false} data-testid={testId}>
-      <IonicElement
-        tag="ion-refresher"
-        define={defineRefresher}
-        slot="fixed"
-        events={{
-          ionStart: () => controller._resetHeader(),
-          ionRefresh: (event: CustomEvent<RefresherEventDetail>) => {
-            completeRef.current = () => event.detail.complete();
-            controller._beginRefresh();
-            latest.current.onRefresh();
-          },
-        }}
-      >
-        <RefreshHeader controller={controller} />
-      </IonicElement>
+      <PullRefresher controller={controller} onRefresh={() => latest.current.onRefresh()} />
       <div
         ref={scrollRef}
         className="ion-content-scroll-host korvi-refresh__scroll"

@@ -1,11 +1,9 @@
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { isDevOrTest } from '../../build_mode';
 import { Countdown } from '../../components/countdown';
-import { IonicElement } from '../../components/ionic_element';
 import { RefreshController } from '../../components/refresh_controller';
-import { RefreshHeader, refreshResultMs } from '../../components/refresh_list';
+import { PullRefresher } from '../../components/refresh_list';
 import type { ImageUploaderState } from '../../components/image_uploader';
 import { RadioChoose } from '../../components/raido_choose';
 import type { Project } from '../../json_models/project';
@@ -603,15 +601,12 @@ export function TicketEditPage({
     redraw();
   };
 
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    refresher._beginRefresh();
+  const onRefresh = () => {
     runInBackground(async () => {
       const outcome = await refreshTicket(useTicket);
       if (!mounted.current) return;
       if (outcome === 'finished') refresher.refreshCompleted();
       else refresher.refreshFailed();
-      await wait(refreshResultMs);
-      event.detail.complete();
     });
   };
 
@@ -630,15 +625,7 @@ export function TicketEditPage({
           if (target.closest('input, textarea, button, [role=radio]') === null) unFocus();
         }}
       >
-        <IonicElement
-          tag="ion-refresher"
-          define={defineRefresher}
-          slot="fixed"
-          data-testid="ticket-refresher"
-          events={{ ionStart: () => refresher._resetHeader(), ionRefresh: onRefresh }}
-        >
-          <RefreshHeader controller={refresher} />
-        </IonicElement>
+        <PullRefresher controller={refresher} onRefresh={onRefresh} testId="ticket-refresher" />
         <TicketForm form={form}>
           <TicketRows
             ticket={useTicket}
