@@ -519,6 +519,34 @@ describe('control', () => {
     expect(bad.status).toBe(400);
   });
 
+  it.each([
+    // The work is done and the answer lost, as when a phone's network drops after the server's reply.
+    ['lose', { kind: 'lose' } as const, false],
+    // The client gives up before the delay is over; the server still does the work.
+    ['a delay the client does not wait for', { kind: 'delay', delayMs: 300 } as const, true],
+  ])(
+    '%s: the recall takes effect though no answer reaches the client',
+    async (_label, fault, abort) => {
+      const admin = await smsLogin(ADMIN);
+      running.standIn.inject({ path: '/ticket/recall', ...fault });
+      const gone = new AbortController();
+      if (abort) setTimeout(() => gone.abort(), 50);
+      const url = `${running.url}${BASE}/ticket/recall?token=${admin}&rand=Ab3dEf6hIj9lMn0p&timestamp=${Date.now()}`;
+      const form = new FormData();
+      form.append('openid', 'tk0001');
+      form.append('recall_note', 'x');
+      await expect(
+        fetch(url, { method: 'POST', body: form, signal: gone.signal }),
+      ).rejects.toThrow();
+      await expect
+        .poll(() => running.standIn.state().tickets.get('tk0001')?.recalled ?? null)
+        .not.toBeNull();
+      expect(running.standIn.log({ path: '/ticket/recall' })[0]?.answer).toEqual(
+        abort ? { httpStatus: 200, status: 10000 } : { httpStatus: 0, status: null },
+      );
+    },
+  );
+
   it('resets data, log and faults to the seed, also over HTTP', async () => {
     const admin = await smsLogin(ADMIN);
     await post('/ticket/recall', { openid: 'tk0001', recall_note: 'x' }, admin);

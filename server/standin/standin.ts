@@ -71,10 +71,12 @@ export type Fault =
   | { readonly kind: 'http'; readonly status: number; readonly body?: string }
   /** A body as given: malformed JSON, a JSON array, a wrong-kind field... */
   | { readonly kind: 'raw'; readonly body: string; readonly contentType?: string }
-  /** The normal answer, after `delayMs`. */
+  /** The normal answer, after `delayMs`; the work is done also when the client has gone. */
   | { readonly kind: 'delay' }
   /** The connection is cut without an answer. */
-  | { readonly kind: 'drop' };
+  | { readonly kind: 'drop' }
+  /** The work is done as usual, then the connection is cut before the answer. */
+  | { readonly kind: 'lose' };
 
 export type FaultRule = Fault & {
   /** Full path ("/korvi/com/v2_3/ticket/list") or one relative to the API base ("/ticket/list"). */
@@ -223,6 +225,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   let faultSeq = 0;
   let manifest: Record<string, Json> | null = null;
   const uploads = new Map<string, { data: Buffer; type: string }>();
+  // Answers whose connection is cut instead of written ("lose").
+  const losing = new WeakSet<ServerResponse>();
   const apk = packageBytes();
 
   function takeFault(method: string, path: string): FaultRule | null {
@@ -248,6 +252,11 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     status: number | null = null,
   ): void {
     if (entry !== null) entry.answer = { httpStatus, status };
+    if (losing.has(res)) {
+      if (entry !== null) entry.answer = { httpStatus: 0, status: null };
+      res.socket?.destroy();
+      return;
+    }
     if (res.destroyed) return;
     const data = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
     res.writeHead(httpStatus, {
@@ -304,6 +313,9 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
         res.socket?.destroy();
         return;
       case 'delay':
+        return;
+      case 'lose':
+        losing.add(res);
         return;
     }
   }
@@ -700,7 +712,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       if (fault !== null) {
         if ((fault.delayMs ?? 0) > 0) await sleep(fault.delayMs ?? 0);
         applyFault(res, entry, fault);
-        if (fault.kind !== 'delay') return true;
+        if (fault.kind !== 'delay' && fault.kind !== 'lose') return true;
       }
       const origin = originOf(req);
       const query = new Params(params);
@@ -733,7 +745,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   return api;
 }
 
-const FAULT_KINDS = ['status', 'envelope', 'http', 'raw', 'delay', 'drop'];
+const FAULT_KINDS = ['status', 'envelope', 'http', 'raw', 'delay', 'drop', 'lose'];
 
 /** A fault rule from JSON (the control endpoint), or null when it is not one. */
 export function toFaultRule(value: unknown): FaultRule | null {

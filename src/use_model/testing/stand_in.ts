@@ -20,7 +20,7 @@ export interface StandInLog {
 
 export interface StandInFault {
   readonly path: string;
-  readonly kind: 'status' | 'envelope' | 'http' | 'raw' | 'drop' | 'delay';
+  readonly kind: 'status' | 'envelope' | 'http' | 'raw' | 'drop' | 'delay' | 'lose';
   readonly status?: number;
   /** The whole answer: JSON for "envelope", text for "raw" and "http". */
   readonly body?: unknown;
