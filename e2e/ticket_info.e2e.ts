@@ -432,8 +432,18 @@ describe('the leave question', () => {
 });
 
 describe('the edit button', () => {
+  interface SwitchEvent {
+    readonly kind: 'click' | 'next task' | 'title';
+    readonly at: number;
+    readonly top: number;
+    readonly title: string;
+  }
+
+  /** The form's offset, after scrolling it to `top` when that is not negative. */
   async function scrollTo(page: Page, top: number): Promise<number> {
     return page.evaluate(async (y) => {
+      // Two frames: any layout of a switched form has been done.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       const content = document.querySelector<
         HTMLElement & { getScrollElement(): Promise<HTMLElement> }
       >('.korvi-ticket-form__scroll');
@@ -444,21 +454,69 @@ describe('the edit button', () => {
     }, top);
   }
 
+  /** Records, in the page, the form's offset and the title at the tap and at the switch. */
+  async function watchSwitch(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      const content = document.querySelector<
+        HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      >('.korvi-ticket-form__scroll');
+      const scroll = await content?.getScrollElement();
+      const title = document.querySelector('[data-testid=ticket-title]');
+      if (scroll === undefined || title === null) throw new Error('no form');
+      const events: SwitchEvent[] = [];
+      const note = (kind: SwitchEvent['kind']) =>
+        events.push({
+          kind,
+          at: performance.now(),
+          top: scroll.scrollTop,
+          title: title.textContent,
+        });
+      (window as { __switch?: SwitchEvent[] }).__switch = events;
+      window.addEventListener(
+        'click',
+        () => {
+          note('click');
+          setTimeout(() => note('next task'), 0);
+        },
+        { capture: true, once: true },
+      );
+      new MutationObserver(() => note('title')).observe(title, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+  }
+
   it.each([
-    [560, 400, true],
-    // The switch is immediate (the shorter edit form may then scroll less).
-    [300, null, false],
-  ])('scrolled to %i: jumps to %s first; the switch waits: %s', async (from, to, waits) => {
+    [1200, 400, true],
+    [300, 300, false],
+  ])('scrolled to %i: switches at %i and stays there; waits: %s', async (from, at, waits) => {
+    // A long note makes the form tall in both modes.
+    const record = t.server().standIn.state().tickets.get('tk0002');
+    if (record === undefined) throw new Error('no seeded ticket');
+    record.note = '夜间车流较少，建议分段封闭施工。'.repeat(60);
     const page = await openTicket('tk0002');
     await loaded(page);
     await page.getByTestId('photo-group-3').waitFor();
-    // Once the photos have come the form is tall enough.
     await expect.poll(() => scrollTo(page, from)).toBe(from);
+    await watchSwitch(page);
     await page.getByTestId('ticket-edit').click();
-    const [top, shown] = [await scrollTo(page, -1), await title(page)];
-    if (to !== null) expect(top).toBe(to);
-    expect(shown).toBe(waits ? '#10002工单详情' : '编辑');
     await expect.poll(() => title(page)).toBe('编辑');
+    expect(await scrollTo(page, -1)).toBe(at);
+
+    const events = await page.evaluate(() => (window as { __switch?: SwitchEvent[] }).__switch);
+    const click = events?.find((e) => e.kind === 'click');
+    const switched = events?.find((e) => e.kind === 'title' && e.title === '编辑');
+    expect(click?.top).toBe(from);
+    expect(switched?.top).toBe(at);
+    if (waits) {
+      expect((switched?.at ?? 0) - (click?.at ?? 0)).toBeGreaterThanOrEqual(195);
+    } else {
+      // At once: before anything else the tap let run.
+      expect(events?.map((e) => e.kind).slice(0, 3)).toEqual(['click', 'title', 'next task']);
+    }
+    await page.screenshot({ path: `/tmp/korvi-ticket-edit-from-${from}.png` });
   });
 });
 

@@ -1,5 +1,6 @@
 import { IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { BarBackButton } from '../../components/bar_back_button';
 import { CircularSpinner } from '../../components/photo_icons';
 import { isJsonObject, type JsonValue } from '../../json_models/json';
@@ -152,7 +153,12 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
       await wait(200);
     }
     if (!mounted.current) return;
-    setReadOnly(!readOnly);
+    // The switch lays the form out anew: the view rows above go (the browser's scroll
+    // anchoring takes their height off) and the inputs start one line high. The offset
+    // is put back once the switched form stands, before it is painted.
+    const kept = scrollController.offset;
+    flushSync(() => setReadOnly(!readOnly));
+    scrollController.jumpTo(kept);
   };
 
   const info = ticket.ticketInfo;
