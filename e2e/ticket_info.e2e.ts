@@ -554,6 +554,35 @@ describe('the position row', () => {
     expect(await title(page)).toBe('编辑');
   });
 
+  it("shows the same map picture, 40 × 40, as the add page's position row", async () => {
+    const icon = async (page: Page, row: string) => {
+      const image = page.getByTestId(row).getByTestId('position-icon');
+      await expect
+        .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      const box = await image.boundingBox();
+      return {
+        src: await image.evaluate((img: HTMLImageElement) => img.currentSrc),
+        size: [box?.width, box?.height],
+      };
+    };
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    const onTicket = await icon(page, 'position-status');
+    await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
+    await page.screenshot({ path: '/tmp/korvi-ticket-map-icon.png' });
+    await page.getByTestId('page-back').click();
+    await expectStack(page, ['/index']);
+    await page.getByTestId('home-add').click();
+    await page.getByTestId('ticket-add-page').waitFor();
+    const onAdd = await icon(page, 'add-position');
+    expect(onTicket).toEqual({ src: onAdd.src, size: [40, 40] });
+    expect(onAdd.size).toEqual([40, 40]);
+    // The transition is over once the home page is hidden behind.
+    await page.getByTestId('home-page').waitFor({ state: 'hidden' });
+    await page.screenshot({ path: '/tmp/korvi-ticket-add-map-icon.png' });
+  });
+
   it('opens the map read-only in view mode; leaving it changes nothing', async () => {
     const page = await openTicket('tk0002');
     await loaded(page);

@@ -16,6 +16,7 @@ import { BarBackButton } from '../../components/bar_back_button';
 import { usePageBackGuard } from '../page_back_guard';
 import { openLocationMap, prefetchLocationMap } from '../map/open_location_map';
 import { ProjectPicker, unFocus } from './code_pickers';
+import { MapHomeIcon } from './map_home_icon';
 import { TicketAddController, hasPosition } from './ticket_add';
 import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
 import { TicketFormField } from './ticket_form_field';
@@ -68,20 +69,6 @@ function NoteInput({ ticket }: { readonly ticket: UseTicket }) {
         text.current = value;
       }}
     />
-  );
-}
-
-/** A folded map with a pin. */
-function MapIcon() {
-  return (
-    <svg width={40} height={40} viewBox="0 0 40 40" aria-hidden="true">
-      <path fill="#e3f2fd" d="M4 10l10-4 12 4 10-4v24l-10 4-12-4-10 4z" />
-      <path fill="#90caf9" d="M14 6v24l12 4V10z" />
-      <path
-        fill="#2196f3"
-        d="M20 8a6 6 0 0 0-6 6c0 4.5 6 11 6 11s6-6.5 6-11a6 6 0 0 0-6-6zm0 8.2a2.2 2.2 0 1 1 0-4.4 2.2 2.2 0 0 1 0 4.4z"
-      />
-    </svg>
   );
 }
 
@@ -171,7 +158,7 @@ export function TicketAddPage() {
                       )
                     }
                   >
-                    <MapIcon />
+                    <MapHomeIcon />
                     <span style={{ color: picked ? '#2196f3' : '#f44336' }}>
                       {picked ? '已选择' : '未选择'}
                     </span>

@@ -19,6 +19,7 @@ import timeoutImage from '../../assets/images/timeout.png';
 import { ProjectPicker, RepairPicker, unFocus } from './code_pickers';
 import { openLocationMap, prefetchLocationMap } from '../map/open_location_map';
 import { KorviIndex } from './korvi_index';
+import { MapHomeIcon } from './map_home_icon';
 import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
 import { TicketFormField } from './ticket_form_field';
 import { TicketActionBar, type TicketFormHandles } from './ticket_page_slots';
@@ -186,18 +187,6 @@ function TimeoutNoteInput({ ticket }: { readonly ticket: UseTicket }) {
   );
 }
 
-function MapIcon() {
-  return (
-    <svg width={40} height={40} viewBox="0 0 40 40" aria-hidden="true">
-      <circle cx={20} cy={20} r={20} fill="#e3f2fd" />
-      <path
-        fill="#2196f3"
-        d="M20 9a8 8 0 0 0-8 8c0 6 8 14 8 14s8-8 8-14a8 8 0 0 0-8-8zm0 11a3 3 0 1 1 0-6 3 3 0 0 1 0 6z"
-      />
-    </svg>
-  );
-}
-
 function CountdownBar({ ticket }: { readonly ticket: UseTicket }) {
   const info = ticket.ticketInfo;
   const timedOut = info?.isTimeout ?? false;
@@ -324,7 +313,7 @@ export function TicketRows({
             data-position={position === null ? '' : `${position.latitude},${position.longitude}`}
             onClick={onPickPosition}
           >
-            <MapIcon />
+            <MapHomeIcon />
             <span style={{ width: 14 }} />
             <span className={position === null ? 'korvi-position--none' : 'korvi-position--set'}>
               {position === null ? '未选择' : '已选择'}
