@@ -174,17 +174,49 @@ async function routeSettled(page: Page) {
 }
 
 /** Opens a package's map from the shell hook, past the card's permission check. */
-async function openPackageDirectly(openid: string, location: boolean): Promise<Page> {
+async function openPackageDirectly(
+  openid: string,
+  location: boolean,
+  before?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const page = await openApp(t, {
     permissions: location ? ['notifications', 'geolocation'] : ['notifications'],
     geolocation: HERE,
   });
   await loginWithPassword(page);
+  await before?.(page);
   await page.evaluate((id) => {
     const shell = window.__korviShell as { openPackage?(openid: string, category: number): void };
     shell.openPackage?.(id, 10);
   }, openid);
   return page;
+}
+
+/** Records in the page every face the map's overlay shows, from now on. */
+async function watchOverlay(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const faces: string[] = [];
+    // The built picture's name without its hash: "done" of "done-AbC123.png".
+    const picture = (image: HTMLImageElement | null | undefined) =>
+      image?.src.split('/').pop()?.split('-')[0];
+    const record = () => {
+      const failed = document.querySelector('[data-testid=route-failed]');
+      const image = failed?.querySelector('img');
+      const face = document.querySelector('[data-testid=route-loading]')
+        ? 'loading'
+        : failed
+          ? `failed ${failed.textContent} ${picture(image)} ${image?.width}×${image?.height}`
+          : 'none';
+      if (faces.at(-1) !== face) faces.push(face);
+    };
+    record();
+    new MutationObserver(record).observe(document.body, { childList: true, subtree: true });
+    (window as { __overlayFaces?: string[] }).__overlayFaces = faces;
+  });
+}
+
+function overlayFaces(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as { __overlayFaces?: string[] }).__overlayFaces ?? []);
 }
 
 function stop(text: string) {
@@ -343,10 +375,12 @@ describe('the package map', () => {
     expect(await page.getByTestId('package-tickets').getByTestId('ticket-card').count()).toBe(6);
   });
 
-  it('a route answered with a failure status drops the overlay with no markers and no lines', async () => {
+  it('a route answered with a failure status shows "加载失败", then drops the overlay with no markers and no lines', async () => {
     t.server().standIn.inject({ kind: 'status', path: '/package/route', status: 20001 });
-    const page = await openPackageDirectly('pk03', true);
-    await routeSettled(page);
+    const page = await openPackageDirectly('pk03', true, watchOverlay);
+    await expect
+      .poll(() => overlayFaces(page), { timeout: 15_000 })
+      .toEqual(['none', 'loading', 'failed 加载失败 done 60×60', 'none']);
     const snapshot = await mapSnapshot(page);
     expect(snapshot?.markers).toEqual([]);
     expect(snapshot?.lines).toEqual([]);

@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import doneImage from '../../assets/images/done.png';
 import pinImage from '../../assets/images/pin.png';
 import { BarBackButton } from '../../components/bar_back_button';
 import { TicketTileCard } from '../../components/ticket_card';
@@ -137,10 +138,16 @@ export function PackageInfo({ openid, category, openTicket = routeToDetail }: Pa
               )
             }
           />
-          {state.routeLoading && (
+          {state.overlay === 'loading' && (
             <div className="korvi-package-info__overlay" data-testid="route-loading">
               <CircularSpinner size={36} strokeWidth={4} color="#ffffff" />
               <span>路径加载中...</span>
+            </div>
+          )}
+          {state.overlay === 'failed' && (
+            <div className="korvi-package-info__overlay" data-testid="route-failed">
+              <img src={doneImage} alt="" width={60} height={60} />
+              <span>加载失败</span>
             </div>
           )}
         </div>

@@ -257,7 +257,8 @@ describe('when the route cannot be had', () => {
     await state.mapCreated(map);
     await settle();
     expect(map.locationAsks).toBe(6);
-    expect(fakes.wait.mock.calls).toEqual(Array.from({ length: 6 }, () => [500]));
+    // Six waits for the position, then the failure's face for a moment.
+    expect(fakes.wait.mock.calls).toEqual([...Array.from({ length: 6 }, () => [500]), [1500]]);
     expect(deps.findRoute).not.toHaveBeenCalled();
     expect(map.markers).toEqual([]);
     expect(state.routeResult).toBe(false);
@@ -288,6 +289,59 @@ describe('when the route cannot be had', () => {
     await settle();
     expect(state.routeResult).toBe(false);
     expect(state.title).toBe('');
+  });
+});
+
+describe('the overlay', () => {
+  /** A wait whose 1500 ms calls end one by one through `elapse`; shorter ones end at once. */
+  function heldFailureWait() {
+    const held: (() => void)[] = [];
+    const wait = vi.fn((ms: number) =>
+      ms === 1500 ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve(),
+    );
+    return { wait, elapse: () => held.shift()?.() };
+  }
+  const failing = () => Promise.resolve(new CustomData<JsonValue>({ status: 20001 }));
+
+  it.each([
+    ['a failed', failing, 'failed'],
+    ['a placed', () => routeAnswer([12, 7, 9]), null],
+  ] as const)(
+    'after %s route shows %s until the moment is over',
+    async (_name, findRoute, face) => {
+      const { wait, elapse } = heldFailureWait();
+      const { state, map } = setUp({ wait, findRoute });
+      opened(state).start();
+      expect(state.overlay).toBe('loading');
+      await state.mapCreated(map);
+      await settle();
+      expect(state.overlay).toBe(face);
+      expect(wait.mock.calls.filter(([ms]) => ms === 1500)).toHaveLength(face === null ? 0 : 1);
+      elapse();
+      await settle();
+      expect(state.overlay).toBeNull();
+    },
+  );
+
+  it("a failure after a recall keeps its own moment, not the earlier failure's", async () => {
+    const { wait, elapse } = heldFailureWait();
+    const { state, map } = setUp({
+      wait,
+      findRoute: failing,
+      routeToDetail: () => Promise.resolve(true),
+    });
+    opened(state).start();
+    await state.mapCreated(map);
+    await settle();
+    await state.routeTicketDetail('t7');
+    await settle();
+    expect(state.overlay).toBe('failed');
+    elapse();
+    await settle();
+    expect(state.overlay).toBe('failed');
+    elapse();
+    await settle();
+    expect(state.overlay).toBeNull();
   });
 });
 

@@ -27,6 +27,11 @@ import {
 } from './package_map_logic';
 
 const SUCCESS = 10000;
+/** How long the overlay shows a failed route load before it leaves. */
+export const ROUTE_FAILED_MS = 1500;
+
+/** What the overlay over the map shows: the spinner, the failure, or nothing (gone). */
+export type RouteOverlay = 'loading' | 'failed' | null;
 
 /** One ticket's marker: where it stands, its number in the route (0: none) and its ticket. */
 export interface TicketMarker {
@@ -84,6 +89,8 @@ export class PackageInfoState extends ChangeNotifier {
   packageDetail: PackageDetail | null = null;
   /** Null while the route load is under way (the overlay shows), then its outcome. */
   routeResult: boolean | null = null;
+  /** A failed load's face stays a moment, so a map without markers comes with a reason. */
+  private failureShown = false;
 
   private surface: PackageMapSurface | null = null;
   /** Whether the user's position may be asked; null until the map has been made. */
@@ -114,6 +121,11 @@ export class PackageInfoState extends ChangeNotifier {
 
   get routeLoading(): boolean {
     return this.routeResult === null;
+  }
+
+  get overlay(): RouteOverlay {
+    if (this.routeResult === null) return 'loading';
+    return this.failureShown ? 'failed' : null;
   }
 
   /** The page is shown: the package starts loading (once). */
@@ -253,6 +265,15 @@ export class PackageInfoState extends ChangeNotifier {
   private completeFuture(result: boolean, generation: number): void {
     if (generation !== this.generation || this.routeResult !== null) return;
     this.routeResult = result;
+    this.failureShown = !result;
+    if (!this.closed) this.notifyListeners();
+    if (!result) runInBackground(this.hideFailure(generation));
+  }
+
+  private async hideFailure(generation: number): Promise<void> {
+    await this.deps.wait(ROUTE_FAILED_MS);
+    if (generation !== this.generation) return;
+    this.failureShown = false;
     if (!this.closed) this.notifyListeners();
   }
 
