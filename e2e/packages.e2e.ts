@@ -58,7 +58,12 @@ function shownNumbers(page: Page): Promise<string[]> {
 
 describe('the package list', () => {
   it('shows "暂无数据" when no package comes, and a card tap with the location refused opens nothing', async () => {
-    t.server().standIn.inject({ kind: 'status', path: '/package/list', status: 20001, times: 2 });
+    t.server().standIn.inject({
+      kind: 'envelope',
+      path: '/package/list',
+      body: { status: 10000, message: 'ok', response: { total: 0, list: [] } },
+      times: 2,
+    });
     const page = await openApp(t, { permissions: ['notifications'] });
     await loginWithPassword(page);
     await page.getByTestId('home-tab-packages').click();

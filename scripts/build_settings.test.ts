@@ -9,6 +9,13 @@ const release = {
   KORVI_API_HOST: 'https://api.example.cn',
   KORVI_UPLOAD_HOST: '',
   KORVI_MANIFEST_URL: 'https://static.example.cn/latest.json',
+  KORVI_DEFAULT_PACKAGE_URL: 'https://dl.example.cn/korvi_manage/static/latest.apk',
+  KORVI_SHARE_HOST: 'https://www.example.cn',
+  KORVI_IMAGE_CDN_HOST: 'https://cdn.example.cn',
+  KORVI_WEATHER_URL: 'https://weather.example.com',
+  KORVI_AMAP_WEB_URL: 'https://amap-web.example.cn',
+  KORVI_WECHAT_UNIVERSAL_LINK: 'https://www.example.cn/ticket/app/',
+  KORVI_APPSTORE_URL: 'https://apps.apple.com/cn/app/id0000000000',
   KORVI_SIGN: sign,
 };
 
@@ -23,6 +30,35 @@ describe('build settings', () => {
       ['KORVI_MANIFEST_URL'],
     ],
     ['an empty API host', { KORVI_API_HOST: '' }, ['KORVI_API_HOST']],
+    [
+      'an http weather host',
+      { KORVI_WEATHER_URL: 'http://weather.example.com' },
+      ['KORVI_WEATHER_URL'],
+    ],
+    [
+      'an http image host',
+      { KORVI_IMAGE_CDN_HOST: 'http://cdn.example.cn' },
+      ['KORVI_IMAGE_CDN_HOST'],
+    ],
+    [
+      'an http AMap web service',
+      { KORVI_AMAP_WEB_URL: 'http://amap-web.example.cn' },
+      ['KORVI_AMAP_WEB_URL'],
+    ],
+    ['an empty share host', { KORVI_SHARE_HOST: '' }, ['KORVI_SHARE_HOST']],
+    [
+      'an http default package',
+      { KORVI_DEFAULT_PACKAGE_URL: 'http://dl.example.cn/latest.apk' },
+      ['KORVI_DEFAULT_PACKAGE_URL'],
+    ],
+    [
+      'an http universal link and App Store page',
+      {
+        KORVI_WECHAT_UNIVERSAL_LINK: 'http://www.example.cn/ticket/app/',
+        KORVI_APPSTORE_URL: 'itms-apps://apps.apple.com/app/id1',
+      },
+      ['KORVI_WECHAT_UNIVERSAL_LINK', 'KORVI_APPSTORE_URL'],
+    ],
     ['a short signing string', { KORVI_SIGN: 'Ab3dEf6h' }, ['KORVI_SIGN']],
     ['a signing string with "+"', { KORVI_SIGN: 'Ab3d+Ef6hIj9lMn0' }, ['KORVI_SIGN']],
   ])('a release build with %s', (_label, change, refused) => {
@@ -51,14 +87,12 @@ describe('the release build', () => {
   const configFor = (mode: string) =>
     (viteConfig as UserConfigFnObject)({ mode, command: 'build' } as ConfigEnv);
 
-  it('refuses an http API host', () => {
+  it.each(['KORVI_API_HOST', 'KORVI_WEATHER_URL'])('refuses an http %s', (key) => {
     vi.stubEnv('KORVI_ALLOW_DUMMY_SETTINGS', '1');
-    vi.stubEnv('KORVI_SIGN', sign);
-    vi.stubEnv('KORVI_MANIFEST_URL', 'https://static.example.cn/latest.json');
-    vi.stubEnv('KORVI_API_HOST', 'https://api.example.cn');
+    for (const [name, value] of Object.entries(release)) vi.stubEnv(name, value);
     expect(() => configFor('production')).not.toThrow();
-    vi.stubEnv('KORVI_API_HOST', 'http://api.example.cn');
-    expect(() => configFor('production')).toThrow(/KORVI_API_HOST must be an https/);
+    vi.stubEnv(key, 'http://host.example.cn');
+    expect(() => configFor('production')).toThrow(new RegExp(`${key} must be an https`));
     expect(() => configFor('test')).not.toThrow();
   });
 });

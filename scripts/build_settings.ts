@@ -4,8 +4,22 @@ import type { Plugin } from 'vite';
 
 export type Settings = Readonly<Record<string, string | undefined>>;
 
-/** The settings that name where the token and the app's data travel. */
-const secureHostKeys = ['KORVI_API_HOST', 'KORVI_UPLOAD_HOST', 'KORVI_MANIFEST_URL'] as const;
+/**
+ * Every host or address setting: where the token, the app's data, the weather credentials and
+ * the AMap key travel, what the app shows (images, the share page) and what it installs.
+ */
+export const secureHostKeys = [
+  'KORVI_API_HOST',
+  'KORVI_UPLOAD_HOST',
+  'KORVI_MANIFEST_URL',
+  'KORVI_DEFAULT_PACKAGE_URL',
+  'KORVI_SHARE_HOST',
+  'KORVI_IMAGE_CDN_HOST',
+  'KORVI_WEATHER_URL',
+  'KORVI_AMAP_WEB_URL',
+  'KORVI_WECHAT_UNIVERSAL_LINK',
+  'KORVI_APPSTORE_URL',
+] as const;
 
 /** The signing string's form: the API server uses the same 16 characters. */
 const signPattern = /^[A-Za-z0-9/]{16}$/;
@@ -20,8 +34,8 @@ function isHttps(value: string): boolean {
 
 /**
  * What is wrong with the settings of a build, as messages. A release build
- * must send the token over HTTPS only: an empty API or manifest host (the
- * origin the page comes from) or a plain "http://" one is refused. An empty
+ * reaches every host over HTTPS only: an empty host or address (the origin
+ * the page comes from), a path or a plain "http://" one is refused. An empty
  * upload host follows the API host. `given` names the settings that came from
  * the environment; dummies filled in for a test run of a release build are
  * not checked for HTTPS.

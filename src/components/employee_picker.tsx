@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Employee } from '../json_models/employee';
 import { type JsonValue, readText, requireObject } from '../json_models/json';
+import { readEachItem } from '../json_models/response';
 import { openDialog } from '../platform/overlay';
 import { userService } from '../service/request_client';
 import { logger } from '../util/logger';
@@ -29,7 +30,7 @@ export interface EmployeePickerProps {
   readonly district: string;
 }
 
-/** One person of the "/user/list" answer; a wrong-kind name or openid fails the whole load. */
+/** One person of the "/user/list" answer; one with a wrong-kind name or openid is left out. */
 function toEmployee(item: JsonValue): Employee {
   const o = requireObject(item, 'employee');
   return new Employee({ name: readText(o, 'name'), userOpenid: readText(o, 'openid') });
@@ -57,7 +58,7 @@ export function EmployeePicker({ onConfirm, onCancel, district }: EmployeePicker
       if (answer.status === success) {
         const items = answer.response?.list ?? [];
         logger.debug(items);
-        list = items.map(toEmployee);
+        list = readEachItem(items, toEmployee).items;
       }
     } catch {
       // A failed load looks like an empty one: the reload button, no message.

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../util/logger';
 import { JsonKindError, decodeJson, encodeJson } from './json';
 import { CustomData, ListResponse, ResultCode, isLoginInvalid, rawPayload } from './response';
 import { TicketBase } from './ticket';
@@ -42,7 +43,8 @@ describe('CustomData', () => {
     ['{"status":"10000"}'],
     ['{"status":10000.0}'],
     ['{"status":10000,"message":1}'],
-    ['{"status":10000,"response":{"list":[{"no":"1"}]}}'],
+    ['{"status":10000,"response":{"list":{"no":1}}}'],
+    ['{"status":10000,"response":{"total":1.0,"list":[]}}'],
     ['[]'],
   ])('refuses %s', (text) => {
     expect(() => envelope(text)).toThrow(JsonKindError);
@@ -65,6 +67,30 @@ describe('CustomData', () => {
 });
 
 describe('ListResponse', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('leaves out each item its reader refuses, logs it and counts it as received', () => {
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    const d = envelope(
+      '{"status":10000,"response":{"total":5,"list":[{"openid":"t1"},{"no":"abc","openid":"t2"},null,7,{"openid":"t5","no":5}]}}',
+    );
+    expect(d.response?.list.map((t) => t.openid)).toEqual(['t1', 't5']);
+    expect([d.response?.skipped, d.response?.received, d.response?.total]).toEqual([3, 5, 5]);
+    expect(errors.mock.calls.map(([m]) => String(m).split(':')[0])).toEqual([
+      'list item 1 left out',
+      'list item 2 left out',
+      'list item 3 left out',
+    ]);
+    expect(String(errors.mock.calls[0]?.[0])).toContain('"no"');
+    // Nothing refused: nothing logged.
+    expect(
+      envelope('{"status":10000,"response":{"list":[{"openid":"t1"}]}}').response?.skipped,
+    ).toBe(0);
+    expect(errors).toHaveBeenCalledTimes(3);
+  });
+
   it('reads a page without "list" as an empty page', () => {
     const page = ListResponse.fromJson(decodeJson('{"total":0,"page_size":5}'), rawPayload);
     expect([page.total, page.page, page.pageSize, page.list]).toEqual([0, null, 5, []]);

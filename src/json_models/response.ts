@@ -1,11 +1,12 @@
+import { describe, logger } from '../util/logger';
 import {
   type JsonEncodable,
   type JsonObject,
   type JsonValue,
   encodeJson,
   field,
+  asList,
   readInt,
-  readList,
   readText,
   requireObject,
   toJsonValue,
@@ -74,12 +75,41 @@ export class CustomData<T extends JsonEncodable> {
   }
 }
 
+/** The items that `reader` could read, in order, and how many it could not. */
+export interface ReadItems<T> {
+  readonly items: T[];
+  readonly skipped: number;
+}
+
+/**
+ * Reads each item on its own: one that its reader refuses is left out and logged, so that one
+ * bad record does not take the readable ones with it.
+ */
+export function readEachItem<T>(
+  list: readonly JsonValue[],
+  reader: (item: JsonValue) => T,
+): ReadItems<T> {
+  const items: T[] = [];
+  let skipped = 0;
+  list.forEach((item, i) => {
+    try {
+      items.push(reader(item));
+    } catch (error) {
+      skipped += 1;
+      logger.error(`list item ${i} left out: ${describe(error)} in ${describe(item)}`);
+    }
+  });
+  return { items, skipped };
+}
+
 /** One page of a list. */
 export class ListResponse<T extends JsonEncodable> {
   total: number | null;
   page: number | null;
   pageSize: number | null;
   list: T[];
+  /** Items of the answer that could not be read and are not in `list`; never written. */
+  skipped: number;
 
   constructor(
     init: {
@@ -87,26 +117,36 @@ export class ListResponse<T extends JsonEncodable> {
       page?: number | null;
       pageSize?: number | null;
       list?: T[];
+      skipped?: number;
     } = {},
   ) {
     this.total = init.total ?? null;
     this.page = init.page ?? null;
     this.pageSize = init.pageSize ?? null;
     this.list = init.list ?? [];
+    this.skipped = init.skipped ?? 0;
   }
 
-  /** Reads a page; each element of "list" goes to `reader` as it came. */
+  /**
+   * Reads a page; each element of "list" goes to `reader` as it came. An element the reader
+   * refuses is left out (and counted in `skipped`); a page whose own fields are of the wrong
+   * kind is refused as a whole.
+   */
   static fromJson<T extends JsonEncodable>(
     json: JsonValue,
     reader: PayloadReader<T>,
   ): ListResponse<T> {
     const o = requireObject(json, 'ListResponse');
-    return new ListResponse({
-      total: readInt(o, 'total'),
-      page: readInt(o, 'page'),
-      pageSize: readInt(o, 'page_size'),
-      list: readList(o, 'list', (item) => reader(item)) ?? [],
-    });
+    const total = readInt(o, 'total');
+    const page = readInt(o, 'page');
+    const pageSize = readInt(o, 'page_size');
+    const { items, skipped } = readEachItem(asList(field(o, 'list'), '"list"') ?? [], reader);
+    return new ListResponse({ total, page, pageSize, list: items, skipped });
+  }
+
+  /** How many items the server sent on this page, readable or not. */
+  get received(): number {
+    return this.list.length + this.skipped;
   }
 
   /** A payload reader for a page of items read by `reader`. */

@@ -40,6 +40,15 @@ describe('phone gallery save', () => {
     expect(await saver.findName(id ?? '')).toBe('IMG_20240512_090700123.png');
   });
 
+  it('fails a save that the plug-in never ends', async () => {
+    const { media, savePhoto } = fakeMedia();
+    savePhoto.mockImplementationOnce(() => new Promise(() => undefined));
+    const saver = createNativeMediaSaver(media, 'ios', { idleMs: 30_000, wholeMs: 30 });
+    await expect(saver.saveImage('https://cdn.example.com/a.png')).rejects.toThrow(
+      'the gallery save: not done within 30 ms',
+    );
+  });
+
   it('answers the iOS asset id and finds its file name', async () => {
     const { media, savePhoto } = fakeMedia();
     const saver = createNativeMediaSaver(media, 'ios');
@@ -71,6 +80,21 @@ describe('browser gallery save', () => {
     const id = await saver.saveImage('http://127.0.0.1/cdn/ticket/tk0003-1.png?x=1');
     expect(clicks).toEqual(['tk0003-1.png blob:saved']);
     expect(await saver.findName(id ?? '')).toBe('tk0003-1.png');
+  });
+
+  it('fails when the image stops coming, ending its fetch', async () => {
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        return new Promise(() => undefined);
+      }),
+    );
+    const saver = createWebMediaSaver(document, { idleMs: 30, wholeMs: 0 });
+    await expect(saver.saveImage('http://127.0.0.1/x.png')).rejects.toThrow('no bytes for 30 ms');
+    expect(signal?.aborted).toBe(true);
+    expect(saver.saved).toEqual([]);
   });
 
   it('fails on an HTTP error', async () => {

@@ -1,5 +1,7 @@
 import { Media, type MediaPlugin } from '@capacitor-community/media';
 import { Capacitor } from '@capacitor/core';
+import { imageTransferLimits, type TransferLimits, withinLimits } from './bounded_transfer';
+import { boundedDownload, readWithProgress } from './memory_cache_manager';
 
 /** Saves images into the phone's photo gallery. */
 export interface MediaSaver {
@@ -28,21 +30,27 @@ async function androidPicturesFolder(media: MediaPlugin): Promise<string> {
   return (await media.getAlbumsPath()).path;
 }
 
-/** Android and iOS: the Media plug-in, which downloads web URLs itself. */
+/**
+ * Android and iOS: the Media plug-in, which downloads web URLs itself. It tells no progress, so
+ * the save is bounded as a whole (which also covers the photo permission's question).
+ */
 export function createNativeMediaSaver(
   media: MediaPlugin = Media,
   platform: string = Capacitor.getPlatform(),
+  limits: TransferLimits = imageTransferLimits,
 ): MediaSaver {
+  const whole: TransferLimits = { idleMs: 0, wholeMs: limits.wholeMs };
   return {
-    async saveImage(url) {
-      if (platform === 'android') {
-        const albumIdentifier = await androidPicturesFolder(media);
-        const { filePath } = await media.savePhoto({ path: url, albumIdentifier });
-        // On Android a saved image's id is its path.
-        return filePath ?? null;
-      }
-      return (await media.savePhoto({ path: url })).identifier ?? null;
-    },
+    saveImage: (url) =>
+      withinLimits('the gallery save', whole, async () => {
+        if (platform === 'android') {
+          const albumIdentifier = await androidPicturesFolder(media);
+          const { filePath } = await media.savePhoto({ path: url, albumIdentifier });
+          // On Android a saved image's id is its path.
+          return filePath ?? null;
+        }
+        return (await media.savePhoto({ path: url })).identifier ?? null;
+      }),
     async findName(imageId) {
       if (platform === 'android') return fileNameOf(imageId);
       const { path } = await media.getMediaByIdentifier({ identifier: imageId });
@@ -59,7 +67,10 @@ export interface WebSavedImage {
 }
 
 /** Browser build: the image is fetched and handed to the browser's downloads. */
-export function createWebMediaSaver(doc: Document = document): MediaSaver & {
+export function createWebMediaSaver(
+  doc: Document = document,
+  limits: TransferLimits = imageTransferLimits,
+): MediaSaver & {
   readonly saved: readonly WebSavedImage[];
 } {
   const saved: WebSavedImage[] = [];
@@ -67,9 +78,19 @@ export function createWebMediaSaver(doc: Document = document): MediaSaver & {
   return {
     saved,
     async saveImage(url) {
-      const answer = await fetch(url);
-      if (!answer.ok) throw new Error(`image download failed with HTTP ${answer.status}`);
-      const blob = await answer.blob();
+      const got = await boundedDownload(
+        limits,
+        () => undefined,
+        async (onProgress, signal) => {
+          const answer = await fetch(url, { signal });
+          if (!answer.ok) throw new Error(`image download failed with HTTP ${answer.status}`);
+          return readWithProgress(answer, onProgress);
+        },
+      );
+      const blob = new Blob(
+        [new Uint8Array(got.bytes)],
+        got.type === null ? {} : { type: got.type },
+      );
       const name = fileNameOf(new URL(url, doc.baseURI).pathname) || 'image';
       const href = URL.createObjectURL(blob);
       const link = doc.createElement('a');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { TransferTimeoutError } from './bounded_transfer';
 import { cacheManager, setCacheManager, type FileStreamEvent } from './cache_manager';
 import { MemoryCacheManager, type FetchBytes } from './memory_cache_manager';
 
@@ -74,6 +75,24 @@ describe('MemoryCacheManager', () => {
     fail = false;
     expect(await cache.downloadFile('u')).toBeNull();
     await expect(collect(cache.getFileStream('u'))).rejects.toThrow('no file');
+  });
+
+  it('fails a download whose bytes stop coming, aborting it, and tries anew on the next call', async () => {
+    const signals: AbortSignal[] = [];
+    let calls = 0;
+    const cache = new MemoryCacheManager(
+      (_url, onProgress, signal) => {
+        calls++;
+        if (signal !== undefined) signals.push(signal);
+        if (calls > 1) return Promise.resolve({ bytes: new Uint8Array(1) });
+        onProgress(1, 10);
+        return new Promise(() => undefined);
+      },
+      { idleMs: 20, wholeMs: 0 },
+    );
+    await expect(collect(cache.getFileStream('u'))).rejects.toThrow(TransferTimeoutError);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(await cache.downloadFile('u')).toMatchObject({ size: 1 });
   });
 
   it('empties the cache', async () => {

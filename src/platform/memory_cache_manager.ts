@@ -1,3 +1,4 @@
+import { imageTransferLimits, type TransferLimits, withinLimits } from './bounded_transfer';
 import type { CacheManager, CacheRecord, CachedFile, FileStreamEvent } from './cache_manager';
 
 export type ProgressListener = (received: number, total: number | null) => void;
@@ -6,6 +7,7 @@ export type ProgressListener = (received: number, total: number | null) => void;
 export type FetchBytes = (
   url: string,
   onProgress: ProgressListener,
+  signal?: AbortSignal,
 ) => Promise<{ bytes: Uint8Array; type?: string | null } | null>;
 
 interface Entry {
@@ -24,9 +26,14 @@ export class MemoryCacheManager implements CacheManager {
   private readonly jobs = new Map<string, Job>();
   private counter = 0;
   private readonly fetchBytes: FetchBytes;
+  private readonly limits: TransferLimits;
 
-  constructor(fetchBytes: FetchBytes = fetchWithProgress) {
+  constructor(
+    fetchBytes: FetchBytes = fetchWithProgress,
+    limits: TransferLimits = imageTransferLimits,
+  ) {
     this.fetchBytes = fetchBytes;
+    this.limits = limits;
   }
 
   getFileFromCache(url: string): Promise<CachedFile | null> {
@@ -89,9 +96,13 @@ export class MemoryCacheManager implements CacheManager {
       // One download per URL at a time; later callers share it.
       const promise = Promise.resolve()
         .then(() =>
-          this.fetchBytes(url, (received, total) => {
-            for (const l of listeners) l(received, total);
-          }),
+          boundedDownload(
+            this.limits,
+            (received, total) => {
+              for (const l of listeners) l(received, total);
+            },
+            (onProgress, signal) => this.fetchBytes(url, onProgress, signal),
+          ),
         )
         .then((got) => (got === null ? null : this.putFile(url, got.bytes, got.type ?? null)))
         .finally(() => {
@@ -129,10 +140,32 @@ function toImage(
   return { image: `data:${kind};base64,${btoa(binary)}`, revoke: null };
 }
 
-/** Downloads with the platform's fetch, reporting the bytes received. */
-export const fetchWithProgress: FetchBytes = async (url, onProgress) => {
-  const answer = await fetch(url);
+/** A download within `limits`: each progress report it makes also keeps it alive. */
+export function boundedDownload<T>(
+  limits: TransferLimits,
+  onProgress: ProgressListener,
+  start: (onProgress: ProgressListener, signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  return withinLimits('the image download', limits, (progressed, signal) =>
+    start((received, total) => {
+      progressed();
+      onProgress(received, total);
+    }, signal),
+  );
+}
+
+/** Downloads with the platform's fetch, reporting the bytes received; `signal` ends it. */
+export const fetchWithProgress: FetchBytes = async (url, onProgress, signal) => {
+  const answer = await fetch(url, signal === undefined ? undefined : { signal });
   if (!answer.ok) throw new Error(`HTTP status ${answer.status}`);
+  return readWithProgress(answer, onProgress);
+};
+
+/** An answer's body and content type, reporting the bytes as they come. */
+export async function readWithProgress(
+  answer: Response,
+  onProgress: ProgressListener,
+): Promise<{ bytes: Uint8Array; type: string | null }> {
   const length = Number(answer.headers.get('content-length'));
   const total = Number.isFinite(length) && length > 0 ? length : null;
   const type = answer.headers.get('content-type');
@@ -154,7 +187,7 @@ export const fetchWithProgress: FetchBytes = async (url, onProgress) => {
     offset += chunk.byteLength;
   }
   return { bytes, type };
-};
+}
 
 /**
  * A download as a stream: its progress events as they come, then the file. `start` begins

@@ -1,5 +1,6 @@
 import initSqlJs, { type Database } from 'sql.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { TransferLimits } from './bounded_transfer';
 import { cacheManager, setCacheManager, type FileStreamEvent } from './cache_manager';
 import { MemoryCacheManager, type ProgressListener } from './memory_cache_manager';
 import { LazyCacheManager } from './sqlite_cache_install';
@@ -61,8 +62,17 @@ class MemoryFiles implements CacheFiles {
     return { release: () => release() };
   }
 
-  async download(url: string, name: string, onProgress: ProgressListener) {
+  /** URLs whose download sends its first bytes and then nothing more. */
+  readonly stalling = new Set<string>();
+  signal: AbortSignal | undefined;
+
+  async download(url: string, name: string, onProgress: ProgressListener, signal?: AbortSignal) {
     this.fetched.push(url);
+    this.signal = signal;
+    if (this.stalling.has(url)) {
+      onProgress(1, 10);
+      return new Promise<never>(() => undefined);
+    }
     const bytes = this.served.get(url);
     if (bytes === undefined) throw new Error('HTTP status 404');
     onProgress(Math.floor(bytes.length / 2), bytes.length);
@@ -85,7 +95,7 @@ class MemoryFiles implements CacheFiles {
 const A = 'https://cdn.example.com/ticket/a.512x.png';
 const B = 'https://cdn.example.com/ticket/b.JPG?x=1';
 
-async function setup() {
+async function setup(limits?: TransferLimits) {
   const db = new SQL.Database();
   const sql = sqlJsDatabase(db);
   const files = new MemoryFiles();
@@ -95,6 +105,7 @@ async function setup() {
     await CacheIndex.open(sql),
     files,
     () => 1_700_000_000_000,
+    limits,
   );
   return { db, sql, files, manager };
 }
@@ -172,6 +183,16 @@ describe('SqliteCacheManager', () => {
     await expect(manager.downloadFile(missing)).rejects.toThrow('404');
     await expect(collect(manager.getFileStream(missing))).rejects.toThrow('404');
     expect(await manager.records()).toEqual([]);
+  });
+
+  it('fails a download whose bytes stop coming, aborts it and stores nothing', async () => {
+    const { files, manager } = await setup({ idleMs: 30, wholeMs: 0 });
+    files.stalling.add(A);
+    await expect(collect(manager.getFileStream(A))).rejects.toThrow('no bytes for 30 ms');
+    expect(files.signal?.aborted).toBe(true);
+    expect(await manager.records()).toEqual([]);
+    files.stalling.delete(A);
+    expect(await manager.downloadFile(A)).toMatchObject({ size: 1200 });
   });
 
   it.each(['file:///data/data/com.daplex.korvi/databases/x.db', 'javascript:alert(1)', 'http://['])(
@@ -291,6 +312,20 @@ describe('createNativeCacheFiles', () => {
       'listener removed',
       'delete korvi_image_cache/n.png',
       'rename korvi_image_cache/n.png.part → korvi_image_cache/n.png',
+    ]);
+  });
+
+  it('keeps nothing of a system download that ends after its time was up', async () => {
+    const { fs, calls } = fakeFs();
+    const late = new AbortController();
+    late.abort();
+    await expect(
+      createNativeCacheFiles(fs).download('https://h/a.png', 'n.png', () => undefined, late.signal),
+    ).rejects.toThrow('after its time');
+    expect(calls).toEqual([
+      'download korvi_image_cache/n.png.part',
+      'listener removed',
+      'delete korvi_image_cache/n.png.part',
     ]);
   });
 

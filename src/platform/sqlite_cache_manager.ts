@@ -11,8 +11,10 @@ import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesys
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64ToBytes } from '../util/base64';
+import { imageTransferLimits, type TransferLimits } from './bounded_transfer';
 import type { CacheManager, CacheRecord, CachedFile, FileStreamEvent } from './cache_manager';
 import {
+  boundedDownload,
   downloadEvents,
   fetchWithProgress,
   type FetchBytes,
@@ -131,11 +133,15 @@ export class CacheIndex {
 
 /** The cache's folder of files, by file name. */
 export interface CacheFiles {
-  /** Downloads `url` into the file `name`; an older file of that name stays until it is complete. */
+  /**
+   * Downloads `url` into the file `name`; an older file of that name stays until it is complete.
+   * Once `signal` is aborted the download stops where it can, and stores nothing.
+   */
   download(
     url: string,
     name: string,
     onProgress: ProgressListener,
+    signal?: AbortSignal,
   ): Promise<{ size: number; type: string | null }>;
   /** The file's size in bytes, or null when it is gone. */
   size(name: string): Promise<number | null>;
@@ -168,7 +174,7 @@ async function statSize(fs: FilesystemPlugin, name: string): Promise<number | nu
 export function createNativeCacheFiles(fs: FilesystemPlugin = Filesystem): CacheFiles {
   let folderUri: Promise<string> | null = null;
   return {
-    async download(url, name, onProgress) {
+    async download(url, name, onProgress, signal) {
       const final = `${cacheFolder}/${name}`;
       const part = `${final}.part`;
       const listener = await fs.addListener('progress', (status) => {
@@ -186,6 +192,11 @@ export function createNativeCacheFiles(fs: FilesystemPlugin = Filesystem): Cache
         });
       } finally {
         await listener.remove();
+      }
+      // The system download cannot be stopped; one that ended after its time is not kept.
+      if (signal?.aborted === true) {
+        await ignoreMissing(fs.deleteFile({ path: part, directory: Directory.Cache }));
+        throw new Error('the download ended after its time');
       }
       await ignoreMissing(fs.deleteFile({ path: final, directory: Directory.Cache }));
       await fs.rename({ from: part, to: final, directory: Directory.Cache });
@@ -234,8 +245,8 @@ export function createWebCacheFiles(
     images.delete(name);
   }
   return {
-    async download(url, name, onProgress) {
-      const got = await fetchBytes(url, onProgress);
+    async download(url, name, onProgress, signal) {
+      const got = await fetchBytes(url, onProgress, signal);
       if (got === null) throw new Error('the download gave no file');
       const type = got.type ?? null;
       const data = new Blob([new Uint8Array(got.bytes)], type === null ? {} : { type });
@@ -318,6 +329,7 @@ export class SqliteCacheManager implements CacheManager {
     private readonly index: CacheIndex,
     private readonly files: CacheFiles,
     private readonly now: () => number = Date.now,
+    private readonly limits: TransferLimits = imageTransferLimits,
   ) {}
 
   async getFileFromCache(url: string): Promise<CachedFile | null> {
@@ -396,7 +408,9 @@ export class SqliteCacheManager implements CacheManager {
   private async download(url: string, onProgress: ProgressListener): Promise<CachedFile> {
     checkDownloadable(url);
     const name = cacheFileName(url);
-    const { size, type } = await this.files.download(url, name, onProgress);
+    const { size, type } = await boundedDownload(this.limits, onProgress, (progress, signal) =>
+      this.files.download(url, name, progress, signal),
+    );
     await this.index.put({ url, path: name, type, length: size, created: this.now() });
     return { originalUrl: url, path: name, size, image: await this.files.image(name, type) };
   }

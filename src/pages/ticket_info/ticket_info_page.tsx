@@ -13,6 +13,7 @@ import { useListenable } from '../../platform/provider';
 import { popRoute } from '../../router';
 import { UseTicket } from '../../use_model/ticket';
 import { runInBackground } from '../../util/background';
+import { describe, logger } from '../../util/logger';
 import { usePageBackGuard } from '../page_back_guard';
 import { CustomFloatingActionButtonLocation } from './fab_location';
 import { FormScrollController, TicketEditPage } from './ticket_edit_page';
@@ -30,12 +31,20 @@ export function goneNotice(status: number): string | null {
   return null;
 }
 
-/** A verification answer worth a tab: status 10000 with a non-empty payload. */
+/**
+ * A verification answer worth a tab: status 10000 with a non-empty, readable payload. An
+ * unreadable one (a score out of range, a text for a number) is logged and shows no tab.
+ */
 export function vertificationOf(answer: CustomData<JsonValue> | null): Vertification | null {
   if (answer === null || answer.status !== 10000) return null;
   const payload = answer.response;
   if (!isJsonObject(payload) || Object.keys(payload).length === 0) return null;
-  return Vertification.fromJson(payload);
+  try {
+    return Vertification.fromJson(payload);
+  } catch (error) {
+    logger.error(`verification left out: ${describe(error)}`);
+    return null;
+  }
 }
 
 /** The ticket's own mode flag, which the form and the workflow bar follow. */

@@ -4,7 +4,7 @@ import { createRef, type RefObject } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ImageUploaderState } from '../../components/image_uploader';
 import { Employee } from '../../json_models/employee';
-import type { JsonObject, JsonValue } from '../../json_models/json';
+import { real, type JsonObject, type JsonValue } from '../../json_models/json';
 import { Photo } from '../../json_models/photo';
 import { Project } from '../../json_models/project';
 import { Repair } from '../../json_models/repair';
@@ -15,6 +15,7 @@ import { UseSharedProvider } from '../../platform/provider';
 import { ticketService } from '../../service/request_client';
 import { UseShared } from '../../use_model/shared';
 import { UseTicket } from '../../use_model/ticket';
+import { logger } from '../../util/logger';
 import {
   TicketRows,
   chooseProject,
@@ -217,6 +218,16 @@ describe('the page’s answers', () => {
     ['no answer', null, null],
   ])('%s', (_, answer, score) => {
     expect(vertificationOf(answer)?.score ?? null).toBe(score);
+  });
+
+  it.each([
+    ['a score out of range', { score: real(1e300), area: 12500 }],
+    ['a text for the area', { score: 80, area: '12500' }],
+  ])('%s is no verification, logged at error level', (_, response) => {
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    expect(vertificationOf(new CustomData<JsonValue>({ status: 10000, response }))).toBeNull();
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
   });
 });
 

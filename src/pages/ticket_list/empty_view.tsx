@@ -1,7 +1,13 @@
-/** The empty list: a drawn empty tray above "暂无数据". */
-export function TicketListEmpty() {
+/**
+ * The empty list: a drawn empty tray above "暂无数据", or above "加载失败" when the list is empty
+ * because its load failed (a pull-down tries again).
+ */
+export function TicketListEmpty({ failed = false }: { readonly failed?: boolean }) {
   return (
-    <div className="korvi-ticket-list__empty" data-testid="ticket-list-empty">
+    <div
+      className="korvi-ticket-list__empty"
+      data-testid={failed ? 'ticket-list-failed' : 'ticket-list-empty'}
+    >
       <svg width={120} height={96} viewBox="0 0 120 96" aria-hidden="true">
         <ellipse cx={60} cy={86} rx={46} ry={6} fill="#EEEEEE" />
         <path
@@ -24,7 +30,7 @@ export function TicketListEmpty() {
           strokeLinecap="round"
         />
       </svg>
-      <span className="korvi-text-body2">暂无数据</span>
+      <span className="korvi-text-body2">{failed ? '加载失败' : '暂无数据'}</span>
     </div>
   );
 }

@@ -92,7 +92,7 @@ function TicketGrid({
   useListenable(state);
   const tickets = state.tickets;
   const rows = useMemo(() => rowsOf(tickets), [tickets]);
-  if (tickets.length === 0) return <TicketListEmpty />;
+  if (tickets.length === 0) return <TicketListEmpty failed={state.loadFailed} />;
   // Only the rows near the view are in the page, however many pages are held.
   return (
     <div className="korvi-ticket-list__grid" data-testid="ticket-grid" data-count={tickets.length}>

@@ -17,13 +17,15 @@ import {
 interface Asked {
   readonly options: TicketListOptions;
   /** Sends the answer now (the default answer unless one is given). */
-  answer(body?: { total: number; ids: string[] } | { status: number }): void;
+  answer(
+    body?: { total: number; ids: string[]; skipped?: number } | { status: number } | Error,
+  ): void;
 }
 
 const ids = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => `tk${from + i}`);
 
-function page(total: number, list: string[]) {
+function page(total: number, list: string[], skipped = 0) {
   return new CustomData({
     status: 10000,
     response: new ListResponse<TicketBase>({
@@ -31,6 +33,7 @@ function page(total: number, list: string[]) {
       page: 1,
       pageSize: list.length,
       list: list.map((openid) => new TicketBase({ openid })),
+      skipped,
     }),
   });
 }
@@ -56,10 +59,14 @@ function setup(config: Partial<TicketListConfig> = {}, total = 64) {
     { progress: 1, currentProgress: 1, category: 10, ...config },
     {
       getList: (options) =>
-        new Promise((resolve) => {
+        new Promise((resolve, reject) => {
           asked.push({
             options,
             answer(body) {
+              if (body instanceof Error) {
+                reject(body);
+                return;
+              }
               if (body !== undefined && 'status' in body) {
                 resolve(new CustomData({ status: body.status }));
                 return;
@@ -67,7 +74,7 @@ function setup(config: Partial<TicketListConfig> = {}, total = 64) {
               const size = options.pageSize ?? 20;
               const start = ((options.page ?? 1) - 1) * size;
               const list = body?.ids ?? ids(start + 1, Math.min(total, start + size));
-              resolve(page(body?.total ?? total, list));
+              resolve(page(body?.total ?? total, list, body?.skipped));
             },
           });
         }),
@@ -269,6 +276,44 @@ describe('mended load faults', () => {
     await settle();
     expect(h.state.tickets.map((t) => t.openid)).toEqual(ids(1, 60));
     expect(h.state.currentPage).toBe(3);
+  });
+
+  it('unreadable tickets are not shown but count for the page counter, the total and a reload', async () => {
+    const h = setup({}, 25);
+    h.state.attach();
+    h.last().answer({ total: 25, ids: ids(1, 19), skipped: 1 });
+    await windowEnds();
+    expect([h.state.tickets.length, h.state.currentPage, h.state.noMoreData]).toEqual([
+      19,
+      1,
+      false,
+    ]);
+    // Page 1 is not asked again for the place the unreadable one took.
+    void h.state._onLoading();
+    expect(h.lastAsk()).toMatchObject({ page: 2, pageSize: 20 });
+    h.last().answer({ total: 25, ids: ids(21, 24), skipped: 1 });
+    await windowEnds();
+    expect([h.state.tickets.length, h.state.noMoreData]).toEqual([23, true]);
+    h.state._didPopNext();
+    expect(h.lastAsk()).toMatchObject({ page: 1, pageSize: 25 });
+    h.last().answer({ total: 25, ids: ids(1, 25) });
+    await windowEnds();
+    expect([h.state.tickets.length, h.state.noMoreData]).toEqual([25, true]);
+  });
+
+  it.each([
+    ['a refused answer', { status: 20500 }],
+    ['an unreadable answer', new Error('"list": expected a list, got an object')],
+  ])('an empty list after %s is marked failed until a load succeeds', async (_name, failure) => {
+    const h = setup({}, 7);
+    h.state.attach();
+    h.last().answer(failure);
+    await windowEnds();
+    expect([h.state.tickets.length, h.state.loadFailed]).toEqual([0, true]);
+    void h.state._onRefresh();
+    h.last().answer({ total: 0, ids: [] });
+    await windowEnds();
+    expect([h.state.tickets.length, h.state.loadFailed]).toEqual([0, false]);
   });
 
   it('a load skipped by the busy window waits for the load in flight and reports its outcome', async () => {

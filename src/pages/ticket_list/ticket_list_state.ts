@@ -104,6 +104,9 @@ export class TicketCardListViewState extends ChangeNotifier {
   private _noSortType = SortDirection.idle;
   private _currentPage = 1;
   private _noMoreData = false;
+  /** Items of the held pages that could not be read: they count for paging, not for showing. */
+  private skippedHeld = 0;
+  private _loadFailed = false;
   /** The sort buttons' own states, set by the view. */
   readonly timeSortKey: { current: SortButtonState | null } = { current: null };
   readonly noSortKey: { current: SortButtonState | null } = { current: null };
@@ -171,6 +174,16 @@ export class TicketCardListViewState extends ChangeNotifier {
     else this.pullController.resetNoData();
   }
 
+  /** The newest load failed; an empty list then says so instead of "暂无数据". */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
+  /** The places of the held pages, readable or not: what paging and the server's total count. */
+  private get heldPlaces(): number {
+    return this.tickets.length + this.skippedHeld;
+  }
+
   get timeSortType(): SortDirection {
     return this._timeSortType;
   }
@@ -201,7 +214,7 @@ export class TicketCardListViewState extends ChangeNotifier {
 
   /** Page 1 with as many tickets as are held (at least 20), replacing them. */
   reloadHeld(): Promise<boolean> {
-    return this._loadTicketList({ append: false, page: 1, pageSize: this.tickets.length });
+    return this._loadTicketList({ append: false, page: 1, pageSize: this.heldPlaces });
   }
 
   /** The one load of the list; true when it brought (or shares) an applied answer. */
@@ -223,6 +236,15 @@ export class TicketCardListViewState extends ChangeNotifier {
   }
 
   private async fetch(p: LoadParams, run: LoadRun): Promise<boolean> {
+    const ok = await this.fetchAnswer(p, run);
+    if (run.isLatest() && ok === this._loadFailed) {
+      this._loadFailed = !ok;
+      this.notifyListeners();
+    }
+    return ok;
+  }
+
+  private async fetchAnswer(p: LoadParams, run: LoadRun): Promise<boolean> {
     try {
       const answer = await this.deps.getList({
         category: p.category,
@@ -238,11 +260,11 @@ export class TicketCardListViewState extends ChangeNotifier {
       if (answer.status !== success || body === null) return false;
       // A newer load owns the list now; the gate answers with its outcome.
       if (!run.isLatest() || !this.attached) return true;
-      const held = appendUnheld(p.append ? this.tickets : [], body.list, (t) => t.openid);
-      this.tickets = held;
+      this.tickets = appendUnheld(p.append ? this.tickets : [], body.list, (t) => t.openid);
+      this.skippedHeld = (p.append ? this.skippedHeld : 0) + body.skipped;
       this.notifyListeners();
-      this.noMoreData = body.total !== null && held.length >= body.total;
-      this.currentPage = Math.floor(held.length / pageSizeMin);
+      this.noMoreData = body.total !== null && this.heldPlaces >= body.total;
+      this.currentPage = Math.floor(this.heldPlaces / pageSizeMin);
       return true;
     } catch (error) {
       logger.error(describe(error));

@@ -15,18 +15,28 @@ function packages(count: number): PackageBase[] {
 /** A server holding `count` packages, answering pages as the stand-in does. */
 function server(count: number) {
   let all = packages(count);
+  // Packages the answer carries in a form the app cannot read.
+  const unreadable = new Set<string | null>();
   const getList = vi.fn((o: PackageListOptions) => {
     const page = o.page ?? 1;
     const size = o.pageSize ?? 20;
-    const list = all.slice((page - 1) * size, page * size);
+    const sent = all.slice((page - 1) * size, page * size);
+    const list = sent.filter((p) => !unreadable.has(p.openid));
+    const skipped = sent.length - list.length;
     return Promise.resolve(
-      new CustomData({ status: 10000, response: new ListResponse({ total: all.length, list }) }),
+      new CustomData({
+        status: 10000,
+        response: new ListResponse({ total: all.length, list, skipped }),
+      }),
     );
   });
   return {
     getList,
     resize(next: number) {
       all = packages(next);
+    },
+    spoil(...openids: string[]) {
+      for (const openid of openids) unreadable.add(openid);
     },
     asked: () => getList.mock.calls.map(([o]) => [o.page, o.pageSize, o.order, o.category]),
   };
@@ -148,6 +158,29 @@ describe('paging', () => {
     expect(state.nextPage).toBe(2);
   });
 
+  it('unreadable packages are not shown but count for paging, completeness and the tab reload', async () => {
+    const { state, server } = setUp(25);
+    server.spoil('pk2', 'pk3', 'pk4', 'pk5', 'pk6', 'pk7', 'pk8', 'pk9', 'pk10', 'pk11', 'pk22');
+    state.start();
+    await settle();
+    expect(state.packages).toHaveLength(10);
+    // Twenty came: pull-up is offered and asks the next page, not the first again.
+    expect(state.canLoadMore).toBe(true);
+    await state.onLoading();
+    await settle();
+    expect(state.packages).toHaveLength(14);
+    expect(state.refreshController.footerState).toBe('noMore');
+    state.update(10, 0);
+    state.update(10, 1);
+    await settle();
+    expect(server.asked().map((a) => [a[0], a[1]])).toEqual([
+      [1, 20],
+      [2, 20],
+      [1, 25],
+    ]);
+    expect(state.packages).toHaveLength(14);
+  });
+
   it('a pull-up after a failed first page and a tab reload asks the page after those shown', async () => {
     const { state, server } = setUp(30);
     server.getList.mockImplementationOnce(() =>
@@ -214,6 +247,25 @@ describe('failures', () => {
       expect(deps.logError).toHaveBeenCalledTimes(logged ? 2 : 0);
     },
   );
+});
+
+describe('the failure shown in the list', () => {
+  it('a first load that fails is logged, marks the empty list failed, and a pull-down clears it', async () => {
+    const { state, server, deps } = setUp(5);
+    const error = new Error('"list": expected a list, got an object');
+    server.getList.mockImplementationOnce(() => Promise.reject(error));
+    state.start();
+    await settle();
+    expect([state.packages.length, state.loadFailed]).toEqual([0, true]);
+    expect(deps.logError).toHaveBeenCalledWith(error);
+    await state.onRefresh();
+    expect([state.packages.length, state.loadFailed]).toEqual([5, false]);
+    server.getList.mockImplementationOnce(() =>
+      Promise.resolve(new CustomData<ListResponse<PackageBase>>({ status: 20001 })),
+    );
+    await state.onRefresh();
+    expect([state.packages.length, state.loadFailed]).toEqual([0, true]);
+  });
 });
 
 describe('overlapping loads', () => {

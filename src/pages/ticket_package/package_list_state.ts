@@ -46,6 +46,9 @@ export class PackageListState extends ChangeNotifier {
 
   private category: number;
   private tabIndex: number;
+  /** Items of the held pages that could not be read: they count for paging, not for showing. */
+  private skippedHeld = 0;
+  private _loadFailed = false;
   /** Loads are not held back; only the newest one's answer is applied. */
   private readonly gate = new LoadGate<LoadOptions>({ windowMs: 0 });
   private viewGone = false;
@@ -64,15 +67,34 @@ export class PackageListState extends ChangeNotifier {
 
   /** Pull-up is offered while more than ten packages are held and more may come. */
   get canLoadMore(): boolean {
-    return this.packages.length > PULL_UP_FROM && this.refreshController.footerState !== 'noMore';
+    return this.heldPlaces > PULL_UP_FROM && this.refreshController.footerState !== 'noMore';
   }
 
-  /** The view is shown: the first page loads (once); a failure goes to the app's handler. */
+  /** The newest load failed; an empty list then says so instead of "暂无数据". */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
+  /** The places of the held pages, readable or not: what paging and the server's total count. */
+  private get heldPlaces(): number {
+    return this.packages.length + this.skippedHeld;
+  }
+
+  /** The view is shown: the first page loads (once). */
   start(): void {
     this.viewGone = false;
     if (this.started) return;
     this.started = true;
-    runInBackground(this.loadTicketPackages());
+    this.loadShown();
+  }
+
+  /** A load whose failure shows only in the list itself; its error is logged. */
+  private loadShown(options: LoadOptions = {}): void {
+    runInBackground(
+      this.loadTicketPackages(options).catch((error: unknown) => {
+        this.deps.logError(error);
+      }),
+    );
   }
 
   /** The home page drew the list again with these two. */
@@ -88,19 +110,17 @@ export class PackageListState extends ChangeNotifier {
   handleChangeCategory(): void {
     if (this.tabIndex !== PACKAGE_TAB) return;
     this.reset();
-    runInBackground(this.loadTicketPackages());
+    this.loadShown();
   }
 
   /** Reloads the packages shown in one request; the page counter stays. */
   handleChangePage(): void {
-    runInBackground(
-      this.loadTicketPackages({
-        page: 1,
-        pageSize: Math.max(PAGE_SIZE, this.packages.length),
-        refresh: true,
-        keepPage: true,
-      }),
-    );
+    this.loadShown({
+      page: 1,
+      pageSize: Math.max(PAGE_SIZE, this.heldPlaces),
+      refresh: true,
+      keepPage: true,
+    });
   }
 
   /** Pull-down: the header shows whether the refresh succeeded. */
@@ -119,7 +139,7 @@ export class PackageListState extends ChangeNotifier {
 
   /** Pull-up: the next page; the footer shows the outcome. */
   async onLoading(): Promise<void> {
-    if (this.packages.length <= PULL_UP_FROM) {
+    if (this.heldPlaces <= PULL_UP_FROM) {
       this.refreshController.loadComplete();
       return;
     }
@@ -163,12 +183,18 @@ export class PackageListState extends ChangeNotifier {
     const ok = await this.gate.request(
       options,
       async (o, run) => {
+        let done: boolean;
         try {
-          return await this.fetch(request, o, run);
+          done = await this.fetch(request, o, run);
         } catch (error) {
           if (run.isLatest()) failure = { error };
-          return false;
+          done = false;
         }
+        if (run.isLatest() && done === this._loadFailed) {
+          this._loadFailed = !done;
+          if (!this.viewGone) this.notifyListeners();
+        }
+        return done;
       },
       appends,
     );
@@ -193,23 +219,20 @@ export class PackageListState extends ChangeNotifier {
 
   private apply(answer: CustomData<ListResponse<PackageBase>>, options: LoadOptions): boolean {
     if (answer.status !== SUCCESS || answer.response === null) return false;
-    const items = answer.response.list;
+    const { list, skipped, received, total } = answer.response;
+    const replaces = options.refresh === true;
     // A package already held (pages that overlap) is not listed twice.
-    this.packages = appendUnheld(
-      options.refresh === true ? [] : this.packages,
-      items,
-      (p) => p.openid,
-    );
-    const total = answer.response.total;
-    if ((total !== null && this.packages.length >= total) || items.length === 0) {
+    this.packages = appendUnheld(replaces ? [] : this.packages, list, (p) => p.openid);
+    this.skippedHeld = (replaces ? 0 : this.skippedHeld) + skipped;
+    if ((total !== null && this.heldPlaces >= total) || received === 0) {
       this.noMore = true;
       this.refreshController.loadNoData();
     }
-    if (items.length > 0 && options.keepPage !== true) this.nextPage += 1;
+    if (received > 0 && options.keepPage !== true) this.nextPage += 1;
     // The reload of what is shown keeps the counter, unless it lags behind what is now
     // held (the first page failed): a pull-up then asks for the page after the last one.
     if (options.keepPage === true) {
-      this.nextPage = Math.max(this.nextPage, Math.ceil(this.packages.length / PAGE_SIZE) + 1);
+      this.nextPage = Math.max(this.nextPage, Math.ceil(this.heldPlaces / PAGE_SIZE) + 1);
     }
     if (!this.viewGone) this.notifyListeners();
     return true;
@@ -217,6 +240,7 @@ export class PackageListState extends ChangeNotifier {
 
   private reset(): void {
     this.packages = [];
+    this.skippedHeld = 0;
     this.nextPage = 1;
     this.noMore = false;
     this.refreshController.resetNoData();

@@ -68,7 +68,7 @@ export function TicketPackageList({ category, tabIndex }: TicketPackageListProps
           {() =>
             state.packages.length === 0 ? (
               <div data-testid="package-empty">
-                <TicketListEmpty />
+                <TicketListEmpty failed={state.loadFailed} />
               </div>
             ) : (
               <div className="korvi-package-grid" data-testid="package-grid">
