@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { unreadStat, visible } from '../server/standin/api';
+import { visible } from '../server/standin/routes/common';
+import { unreadStat } from '../server/standin/routes/shared';
 import { setupBrowserTest } from './harness';
 import { expectStack, loginWithPassword, openApp, shellStack, waitForToast } from './shell_support';
 

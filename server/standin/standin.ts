@@ -1,16 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  API_BASE,
-  ApiError,
-  Params,
-  STATUS,
-  checkToken,
-  findRoute,
-  needsToken,
-  type Ctx,
-  type Sessions,
-} from './api';
+import { API_BASE, findRoute } from './api';
 import {
   FormError,
   boundaryOf,
@@ -21,6 +11,15 @@ import {
 } from './form';
 import { encodeJson, type Json } from './json';
 import { imageType, makePng, type Rgb } from './png';
+import {
+  ApiError,
+  Params,
+  STATUS,
+  checkToken,
+  needsToken,
+  type Ctx,
+  type Sessions,
+} from './routes/common';
 import { createSeed, describeSeed, type SeedFacts, type State } from './seed';
 import { loadSettings, type StandInSettings } from './settings';
 
