@@ -5,6 +5,7 @@ import { encodeJson, real } from '../json_models/json';
 import { Photo } from '../json_models/photo';
 import { Project } from '../json_models/project';
 import { Usage } from '../json_models/usage';
+import { ticketService } from '../service/request_client';
 import { OutcomeUnknownError } from './reconcile';
 import { withLoggedInStandIn, type StandInFault } from './testing/stand_in';
 import { UseTicket } from './ticket';
@@ -90,6 +91,13 @@ describe('a workflow action whose answer is lost', () => {
     expect(state.ticketInfo?.progress).toBe(2);
     expect(await state.archive()).toBe(true);
     expect([log('/ticket/archive').length, log('/ticket/info').length]).toEqual([1, 2]);
+    expect(state.ticketInfo?.progress).toBe(3);
+  });
+
+  it('refused as the ticket is already archived, by a request it never heard of: done', async () => {
+    const state = await load('tk0002');
+    expect((await ticketService.archive('tk0002')).status).toBe(10000);
+    expect(await state.archive()).toBe(true);
     expect(state.ticketInfo?.progress).toBe(3);
   });
 
@@ -179,6 +187,16 @@ describe('a save whose answers are lost', () => {
     const server = (await serverTicket('tk0008')).ticket;
     expect(numbers(server?.usageList)).toEqual([encodeJson(changed.usage)]);
     expect(numbers(state.ticketInfo?.usageList)).toEqual([encodeJson(changed.usage)]);
+  });
+
+  it('takes a removal refused as the photo is already gone as done', async () => {
+    const state = await load('tk0002');
+    const openid = state.ticketInfo?.photoList[0]?.openid ?? '';
+    expect((await ticketService.removePhoto(openid)).status).toBe(10000);
+    state.removePhoto(openid);
+    expect(await state.save()).toBe(true);
+    expect([...state.pending.keys()]).toEqual([]);
+    expect(state.ticket?.photoList.some((p) => p.openid === openid)).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
 // first, and what it shows decides between success and failure.
 
 import type { JsonValue } from '../json_models/json';
-import type { CustomData } from '../json_models/response';
+import { type CustomData, isLoginInvalid } from '../json_models/response';
 import { settleWrite } from '../service/outcome';
 import { describe, logger } from '../util/logger';
 
@@ -36,8 +36,12 @@ export interface Write<S> {
   readonly key: string;
   /** Sends it once. A precondition that fails throws here, before anything leaves. */
   send(): Promise<CustomData<JsonValue>>;
-  /** Answer statuses that say the state asked for already holds: looked up like a lost answer. */
-  readonly holds?: readonly number[];
+  /**
+   * A refusal may mean that the state asked for already holds, done by a
+   * request the phone never heard of (the network layer's own resend of it,
+   * another user): the server's state is then read before it counts.
+   */
+  readonly verifyRefusal?: boolean;
   /** Brings the local copies up to date after a success answer; throws when the answer is unusable. */
   succeeded(answer: CustomData<JsonValue>): void;
   /** When the server's state shows the write's effect: applies it as a success and answers true. */
@@ -61,19 +65,26 @@ export class Reconciler<S> {
   }
 
   /**
-   * Sends the writes at once. Those without a usable answer, or whose answer
-   * says the state already holds, are looked up with one read afterwards.
+   * Sends the writes at once. Those without a usable answer, and refusals
+   * that may mean the state already holds, are looked up with one read
+   * afterwards; only the former stay in doubt when it does not find them.
    */
   async send(writes: readonly Write<S>[]): Promise<Settled[]> {
     const tried = await Promise.all(writes.map((w) => this._attempt(w)));
-    if (!tried.includes('doubt')) return tried as Settled[];
+    if (tried.every((outcome) => outcome === 'done' || outcome === 'refused')) {
+      return tried as Settled[];
+    }
     const state = await this._read();
     if (state !== null) this._settle(state);
-    return tried.map((outcome, i) => {
-      if (outcome !== 'doubt') return outcome;
+    return tried.map((outcome, i): Settled => {
+      const write = writes[i];
+      if (outcome === 'done' || outcome === 'refused') return outcome;
+      if (write === undefined) return 'unknown';
+      if (outcome === 'verify') {
+        return state !== null && this._found(write, state) ? 'done' : 'refused';
+      }
       if (state === null) return 'unknown';
-      const key = writes[i]?.key ?? '';
-      return this._doubts.has(key) ? 'lost' : 'done';
+      return this._doubts.has(write.key) ? 'lost' : 'done';
     });
   }
 
@@ -90,7 +101,7 @@ export class Reconciler<S> {
     return settled ?? 'unknown';
   }
 
-  private async _attempt(write: Write<S>): Promise<'done' | 'refused' | 'doubt'> {
+  private async _attempt(write: Write<S>): Promise<'done' | 'refused' | 'verify' | 'doubt'> {
     let request: Promise<CustomData<JsonValue>>;
     try {
       request = write.send();
@@ -109,7 +120,8 @@ export class Reconciler<S> {
       }
     } else if (outcome.kind === 'refused') {
       const status = outcome.status;
-      if (status === null || !(write.holds ?? []).includes(status)) return 'refused';
+      const verify = write.verifyRefusal === true && status !== null && !isLoginInvalid(status);
+      return verify ? 'verify' : 'refused';
     } else {
       logger.error(`${write.key}: no answer: ${describe(outcome.error)}`);
     }
@@ -119,13 +131,16 @@ export class Reconciler<S> {
 
   private _settle(state: S): void {
     for (const [key, write] of [...this._doubts]) {
-      let found = false;
-      try {
-        found = write.found(state);
-      } catch (error) {
-        logger.error(`${key}: cannot be looked up: ${describe(error)}`);
-      }
-      if (found && this._doubts.get(key) === write) this._doubts.delete(key);
+      if (this._found(write, state) && this._doubts.get(key) === write) this._doubts.delete(key);
+    }
+  }
+
+  private _found(write: Write<S>, state: S): boolean {
+    try {
+      return write.found(state);
+    } catch (error) {
+      logger.error(`${write.key}: cannot be looked up: ${describe(error)}`);
+      return false;
     }
   }
 }

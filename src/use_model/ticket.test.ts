@@ -508,10 +508,11 @@ describe('UseTicket workflow actions', () => {
       const notified = heard(state);
       fault({ path, kind: 'status', status: 40900 });
       expect(await act(state)).toBe(false);
-      expect(log('/ticket/info')).toEqual([]);
+      // One read tells that the ticket is not in the state asked for.
+      expect(log('/ticket/info')).toHaveLength(1);
       fault({ path, kind: 'drop' });
       expect(await act(state)).toBe(false);
-      expect(log('/ticket/info')).toHaveLength(1);
+      expect(log('/ticket/info')).toHaveLength(2);
       expect(state.ticketInfo?.progress).toBe(2);
       expect(notified.count).toBe(0);
     },

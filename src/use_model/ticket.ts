@@ -132,7 +132,11 @@ const addLookupWindowS = 30 * 60;
 interface ActionSpec {
   readonly key: string;
   send(): Promise<CustomData<JsonValue>>;
-  readonly holds?: readonly number[];
+  /**
+   * Whether a refusal is checked against the ticket: one may answer a resend
+   * (by the network layer) of a request that did it. True unless given.
+   */
+  readonly verifyRefusal?: boolean;
   /** Whether the server's state is the one the action asked for. */
   took(state: TicketState): boolean;
   /** The local step of a success. */
@@ -447,7 +451,6 @@ export class UseTicket extends ChangeNotifier {
     return this._act({
       key: 'recall',
       send: () => ticketService.recall(this._openid, note),
-      holds: [ResultCode.recalled],
       took: ({ status }) => status === ResultCode.recalled,
       apply: () => undefined,
     });
@@ -459,7 +462,6 @@ export class UseTicket extends ChangeNotifier {
     return this._act({
       key: 'undo',
       send: () => ticketService.undo(this._openid),
-      holds: [ResultCode.undone],
       took: ({ status, ticket }) =>
         status === ResultCode.undone || (pending && ticket?.progress === TicketProgress.unassigned),
       apply: () => this.notifyListeners(),
@@ -762,6 +764,8 @@ export class UseTicket extends ChangeNotifier {
     return plainWrite({
       key: editKey,
       send: () => ticketService.edit(form),
+      // Sent again, an edit does no harm: a refusal is the server's word.
+      verifyRefusal: false,
       took: ({ ticket }) => ticket !== null && holdsFields(ticket, fields),
       apply: () => {
         // An edit found later (a save after this one) is not sent again.
@@ -862,7 +866,7 @@ function plainWrite(spec: ActionSpec): PendingOperation {
   return {
     key: spec.key,
     send: () => spec.send(),
-    holds: spec.holds,
+    verifyRefusal: spec.verifyRefusal ?? true,
     succeeded: () => spec.apply(),
     found: (state) => {
       if (!spec.took(state)) return false;
