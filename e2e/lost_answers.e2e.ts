@@ -5,6 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { FaultRule } from '../server/standin/standin';
 import { granted } from './geo_support';
 import { setupBrowserTest } from './harness';
 import { pick, png, toasts } from './photo_page';
@@ -197,6 +198,45 @@ describe('workflow actions', () => {
       expect(server?.progress).toBe({ undo: 1, reject: crews === 0 ? 1 : 2, archive: 3 }[name]);
       await expect.poll(() => barTexts(page)).toEqual(barByProgress[server?.progress ?? 0]);
     }
+  });
+});
+
+describe('failed writes', () => {
+  it.each<[string, string, FaultRule]>([
+    // Cut before any answer on a reused connection, a request is sent again by the browser
+    // itself, on each idle connection in turn: only a cut of every one reaches the app.
+    ['undo', '撤销失败', { path: '/ticket/undo', kind: 'drop', times: 'always' }],
+    ['reject', '驳回失败', { path: '/ticket/reject', kind: 'http', status: 500 }],
+    ['archive', '归档失败', { path: '/ticket/archive', kind: 'raw', body: '{"status":' }],
+  ])('%s cut off, answered with an error or unreadably says "%s"', async (name, text, rule) => {
+    const action = actions[name];
+    if (action === undefined) throw new Error(name);
+    const openid = action.ticket();
+    const page = await openTicket(openid, 'lost');
+    const before = ticketOnServer(openid)?.progress;
+    t.allowConsoleError(/Failed to load resource/);
+    standIn().inject(rule);
+    await action.run(page);
+    await says(page, text);
+    expect(ticketOnServer(openid)?.progress).toBe(before);
+    await expect.poll(() => barTexts(page)).toEqual(barByProgress[before ?? 0]);
+  });
+
+  it('says "网络异常" while the server may or may not have done it, and the retry finds it', async () => {
+    const openid = facts().readyToArchive[0] ?? '';
+    const page = await openTicket(openid, 'lost');
+    breakAnswer('/ticket/archive', 'lost');
+    standIn().inject({ path: '/ticket/info', kind: 'http', status: 502 });
+    t.allowConsoleError(/status of 502/);
+    await actions['archive']?.run(page);
+    await says(page, '网络异常');
+    await page.getByTestId('confirm-card').waitFor({ state: 'detached' });
+    await page.screenshot({ path: '/tmp/lost-answers-unknown.png' });
+    await expect.poll(() => barTexts(page)).toEqual(barByProgress[2]);
+    await actions['archive']?.run(page);
+    await says(page, '归档成功');
+    expect(requests('/ticket/archive')).toHaveLength(1);
+    await expect.poll(() => barTexts(page)).toEqual(barByProgress[3]);
   });
 });
 
