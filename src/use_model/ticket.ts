@@ -129,7 +129,7 @@ function withSentFields(server: TicketDetail, sent: TicketDetail, fields: JsonOb
 /** How long before an add that lost its answer a ticket found in the list may have been made. */
 const addLookupWindowS = 30 * 60;
 
-interface ActionSpec {
+interface WriteSteps {
   readonly key: string;
   send(): Promise<CustomData<JsonValue>>;
   /**
@@ -546,7 +546,7 @@ export class UseTicket extends ChangeNotifier {
   }
 
   /** A workflow action: one whose earlier answer was lost is looked up before it is sent again. */
-  private async _act(action: ActionSpec): Promise<boolean> {
+  private async _act(action: WriteSteps): Promise<boolean> {
     return answerOf(await this._writes.sendOnce(plainWrite(action)), `/ticket/${action.key}`);
   }
 
@@ -862,15 +862,15 @@ export class UseTicket extends ChangeNotifier {
 }
 
 /** A write without payload: a success answer and a found effect take the same local step. */
-function plainWrite(spec: ActionSpec): PendingOperation {
+function plainWrite(action: WriteSteps): PendingOperation {
   return {
-    key: spec.key,
-    send: () => spec.send(),
-    verifyRefusal: spec.verifyRefusal ?? true,
-    succeeded: () => spec.apply(),
+    key: action.key,
+    send: () => action.send(),
+    verifyRefusal: action.verifyRefusal ?? true,
+    succeeded: () => action.apply(),
     found: (state) => {
-      if (!spec.took(state)) return false;
-      spec.apply();
+      if (!action.took(state)) return false;
+      action.apply();
       return true;
     },
   };
