@@ -1,8 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { UPLOAD_PATH, png, toasts } from './photo_page';
-import { expectStack, openTicketPage } from './shell_support';
+import { expectStack } from './shell_support';
+import { actionBar, barTexts, openLoadedTicket } from './ticket_support';
 
 const t = setupBrowserTest();
 
@@ -13,19 +14,9 @@ beforeEach(() => {
 });
 
 /** Home after a login, then the ticket page of `openid` under `category`. */
-async function openTicket(openid: string, category = 10, phone?: string): Promise<Page> {
-  const page = await openTicketPage(t, openid, { category, phone, location: false });
-  await expect.poll(() => page.getByTestId('ticket-title-busy').count()).toBe(0);
-  return page;
-}
-
-function bar(page: Page): Locator {
-  return page.getByTestId('ticket-action-bar');
-}
-
-async function barTexts(page: Page): Promise<string[]> {
-  return (await bar(page).locator('button').allTextContents()).map((s) => s.trim());
-}
+const openTicket = (openid: string, category = 10, phone?: string): Promise<Page> =>
+  openLoadedTicket(t, openid, { category, phone });
+const bar = actionBar;
 
 function requests(path: string) {
   return t.server().standIn.log({ path });

@@ -4,6 +4,7 @@ import { granted } from './geo_support';
 import { setupBrowserTest } from './harness';
 import { UPLOAD_PATH, pick, toasts } from './photo_page';
 import { expectStack, loginWithPassword, openApp } from './shell_support';
+import { fillAddForm } from './ticket_support';
 
 const t = setupBrowserTest();
 
@@ -64,29 +65,9 @@ describe('ticket add page', () => {
     await expectStack(page, ['/index']);
   });
 
-  /** Fills every field: the position on the map, the texts and the first project. */
-  async function fillForm(page: Page): Promise<void> {
-    await page.getByTestId('add-position').click();
-    await page.getByTestId('location-map-page').waitFor();
-    await page.waitForTimeout(600);
-    await page.getByTestId('location-map-confirm').click();
-    await page.getByTestId('location-map-page').waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('add-position').textContent()).toBe('已选择');
-    await page.getByTestId('add-address').fill('长江路与黄河路交叉口');
-    await page.getByTestId('project-picker').click();
-    await page.waitForTimeout(400);
-    await page.getByTestId('picker-confirm').click();
-    await expect
-      .poll(() => page.getByTestId('project-picker-text').textContent())
-      .not.toBe('\u200b请\u200b选\u200b择\u200b项\u200b目\u200b名\u200b称\u200b');
-    await page.getByTestId('add-type').fill('坑槽');
-    await page.getByTestId('add-estimate').fill('约2平方米');
-    await page.getByTestId('add-note').fill('夜间施工');
-  }
-
   it('asks for a photo before anything is sent', async () => {
     const page = await openAdd();
-    await fillForm(page);
+    await fillAddForm(page);
     await page.getByTestId('add-confirm').click();
     await expect.poll(() => page.getByTestId('confirm-title').textContent()).toBe('请添加病害图片');
     expect(await page.getByTestId('confirm-cancel').count()).toBe(0);
@@ -96,7 +77,7 @@ describe('ticket add page', () => {
 
   it('adds the ticket with its position, uploads the photos and attaches them as defect photos', async () => {
     const page = await openAdd();
-    await fillForm(page);
+    await fillAddForm(page);
     await pick(page, ['a.png', 'b.png']);
     await page.screenshot({ path: '/tmp/ticket-add-filled.png' });
     await page.getByTestId('add-confirm').click();
@@ -125,7 +106,7 @@ describe('ticket add page', () => {
   it('stays after a failed upload, and the retry adds no second ticket', async () => {
     t.allowConsoleError(/./);
     const page = await openAdd();
-    await fillForm(page);
+    await fillAddForm(page);
     await pick(page, ['a.png']);
     t.server().standIn.inject({
       path: UPLOAD_PATH,

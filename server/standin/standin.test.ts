@@ -535,8 +535,9 @@ describe('control', () => {
       const form = new FormData();
       form.append('openid', 'tk0001');
       form.append('recall_note', 'x');
+      // No envelope arrives: the head of a lost answer may, its body never does.
       await expect(
-        fetch(url, { method: 'POST', body: form, signal: gone.signal }),
+        fetch(url, { method: 'POST', body: form, signal: gone.signal }).then((r) => r.text()),
       ).rejects.toThrow();
       await expect
         .poll(() => running.standIn.state().tickets.get('tk0001')?.recalled ?? null)

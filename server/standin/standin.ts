@@ -74,7 +74,7 @@ export type Fault =
   | { readonly kind: 'delay' }
   /** The connection is cut without an answer. */
   | { readonly kind: 'drop' }
-  /** The work is done as usual, then the connection is cut before the answer. */
+  /** The work is done as usual, then the connection is cut before the answer's body. */
   | { readonly kind: 'lose' };
 
 export type FaultRule = Fault & {
@@ -224,7 +224,10 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   let faultSeq = 0;
   let manifest: Record<string, Json> | null = null;
   const uploads = new Map<string, { data: Buffer; type: string }>();
-  // Answers whose connection is cut instead of written ("lose").
+  // Answers cut after their head ("lose"). A connection cut before any byte of
+  // the answer is not a lost answer to a browser: on a reused keep-alive
+  // connection it takes that for an idle close and sends the request again on
+  // its own, so the app would see only the answer to the repeat.
   const losing = new WeakSet<ServerResponse>();
   const apk = packageBytes();
 
@@ -251,11 +254,6 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     status: number | null = null,
   ): void {
     if (entry !== null) entry.answer = { httpStatus, status };
-    if (losing.has(res)) {
-      if (entry !== null) entry.answer = { httpStatus: 0, status: null };
-      res.socket?.destroy();
-      return;
-    }
     if (res.destroyed) return;
     const data = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
     res.writeHead(httpStatus, {
@@ -264,6 +262,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
     });
+    if (losing.has(res)) {
+      if (entry !== null) entry.answer = { httpStatus: 0, status: null };
+      res.flushHeaders();
+      res.socket?.end();
+      return;
+    }
     res.end(res.req.method === 'HEAD' ? undefined : data);
   }
 

@@ -118,11 +118,28 @@ export function createRequestClient(
   return client;
 }
 
+declare global {
+  interface Window {
+    /** Test builds only: an API wait in ms for the browser tests, set before the app starts. */
+    __korviTestAnswerMs?: number;
+  }
+}
+
+/**
+ * Test builds only: browser tests of late answers shorten the 30 s API wait,
+ * so that they need not wait half a minute. Any other build keeps its limits.
+ */
+function testBuildLimits(): Partial<RequestLimits> {
+  if (__KORVI_MODE__ !== 'test' || typeof window === 'undefined') return {};
+  const ms = window.__korviTestAnswerMs;
+  return typeof ms === 'number' && ms > 0 ? { answerMs: ms } : {};
+}
+
 let shared: AxiosInstance | undefined;
 
 /** The one HTTP client of the process, created on first use. */
 export function requestClient(): AxiosInstance {
-  shared ??= createRequestClient();
+  shared ??= createRequestClient({}, testBuildLimits());
   return shared;
 }
 

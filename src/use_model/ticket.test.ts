@@ -268,7 +268,7 @@ describe('UseTicket photos', () => {
     expect(state.hasChanged).toBe(false);
   });
 
-  it.each<[string, StandInFault | null, number, number, boolean | 'fails']>([
+  it.each<[string, StandInFault | null, number, number, boolean]>([
     [
       'three refusals',
       { path: '/photo/add', kind: 'status', status: 40000, times: 3 },
@@ -278,13 +278,14 @@ describe('UseTicket photos', () => {
     ],
     ['a refusal, then success', { path: '/photo/add', kind: 'status', status: 40000 }, 0, 2, true],
     ['a retry count of 3', null, 3, 0, false],
-    ['a cut connection', { path: '/photo/add', kind: 'drop' }, 0, 1, 'fails'],
+    // Not tried again at once: the ticket shows that it was not attached.
+    ['a cut connection', { path: '/photo/add', kind: 'drop' }, 0, 1, false],
   ])('after %s', async (_label, rule, retry, requests, outcome) => {
     const state = await load('tk0008');
     if (rule !== null) fault(rule);
-    const result = state.addPhoto(new Photo({ url: '/cdn/ticket/x.png' }), 1, { retry });
-    if (outcome === 'fails') await expect(result).rejects.toThrow(/\/photo\/add/);
-    else expect(await result).toBe(outcome);
+    expect(await state.addPhoto(new Photo({ url: '/cdn/ticket/x.png' }), 1, { retry })).toBe(
+      outcome,
+    );
     expect(log('/photo/add')).toHaveLength(requests);
   });
 
@@ -353,15 +354,16 @@ describe('UseTicket save', () => {
     expect(state.hasChanged).toBe(false);
   });
 
-  it('fails with the edit request and leaves the queue and both copies as they were', async () => {
+  it('ends with an edit that got no answer and did not land: queue and copies as they were', async () => {
     const state = await load('tk0002');
     state.edit({ note: '复查' });
     state.removePhoto(state.ticketInfo?.photoList[0]?.openid ?? '');
     const before = [keys(state), state.ticket, state.ticketInfo];
     fault({ path: '/ticket/edit', kind: 'drop' });
-    await expect(state.save()).rejects.toThrow(/\/ticket\/edit/);
+    expect(await state.save()).toBe(false);
     expect([keys(state), state.ticket, state.ticketInfo]).toEqual(before);
     expect(log('/photo/remove')).toEqual([]);
+    expect(log('/ticket/info')).toHaveLength(1);
   });
 
   it('adds a new ticket with its working fields and takes the new openid', async () => {
@@ -499,16 +501,22 @@ describe('UseTicket workflow actions', () => {
     ['recall', (s) => s.recall('x'), '/ticket/recall'],
     ['undo', (s) => s.undo(), '/ticket/undo'],
     ['archive', (s) => s.archive(), '/ticket/archive'],
-  ])('%s answers false when refused and fails with the transfer', async (_l, act, path) => {
-    const state = await load('tk0002');
-    const notified = heard(state);
-    fault({ path, kind: 'status', status: 40900 });
-    expect(await act(state)).toBe(false);
-    fault({ path, kind: 'drop' });
-    await expect(act(state)).rejects.toThrow(path);
-    expect(state.ticketInfo?.progress).toBe(2);
-    expect(notified.count).toBe(0);
-  });
+  ])(
+    '%s answers false when refused, and when cut off before the server did it',
+    async (_l, act, path) => {
+      const state = await load('tk0002');
+      const notified = heard(state);
+      fault({ path, kind: 'status', status: 40900 });
+      expect(await act(state)).toBe(false);
+      // One read tells that the ticket is not in the state asked for.
+      expect(log('/ticket/info')).toHaveLength(1);
+      fault({ path, kind: 'drop' });
+      expect(await act(state)).toBe(false);
+      expect(log('/ticket/info')).toHaveLength(2);
+      expect(state.ticketInfo?.progress).toBe(2);
+      expect(notified.count).toBe(0);
+    },
+  );
 });
 
 describe('UseTicket page hooks', () => {

@@ -260,6 +260,17 @@ describe('UseUser categories and counters', () => {
     await expect(new UseUser().categoryList).rejects.toThrow();
   });
 
+  it.each([
+    [phones.multi, 10],
+    [phones.inspector, 1],
+    [phones.restorer, 3],
+  ])('lists the own reports of %s under category %i', async (phone, category) => {
+    const user = freshUser();
+    await smsLogin(user, phone);
+    await user.categoryList;
+    expect(user.reportCategory).toBe(category);
+  });
+
   it('shares one detail load among callers that ask while it runs; a forced one asks again', async () => {
     const first = freshUser();
     await smsLogin(first, phones.multi);

@@ -270,6 +270,17 @@ export class UseUser extends ChangeNotifier {
     return parsePriority(detail.priority ?? 0);
   }
 
+  /**
+   * The category whose ticket list holds the user's own reports: the
+   * managers' (all tickets), else the inspectors', else the current one.
+   */
+  get reportCategory(): number {
+    const held = this._user;
+    const values =
+      held instanceof UserDetail ? parsePriority(held.priority ?? 0).map((c) => c.value) : [];
+    return [10, 1].find((value) => values.includes(value)) ?? this._category;
+  }
+
   switchCategory(value: number): void {
     this._category = value;
     this.notifyListeners();

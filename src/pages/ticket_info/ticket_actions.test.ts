@@ -3,6 +3,7 @@ import { Employee } from '../../json_models/employee';
 import { Photo } from '../../json_models/photo';
 import { TicketDetail } from '../../json_models/ticket';
 import { Usage } from '../../json_models/usage';
+import { OutcomeUnknownError } from '../../use_model/reconcile';
 import {
   type ActionDeps,
   type ConfirmOptions,
@@ -116,10 +117,26 @@ describe('assign and recall', () => {
     expect([requests, log, actions.busy]).toEqual([[], shown, null]);
   });
 
-  it('a refused assign stays on the page', async () => {
-    const { actions, log } = setup(ticketOf(), {}, { assign: async () => false });
+  it.each([
+    ['refused', async () => false, '派单失败'],
+    [
+      'failed',
+      async () => {
+        throw new Error('offline');
+      },
+      '派单失败',
+    ],
+    [
+      'in doubt',
+      async () => {
+        throw new OutcomeUnknownError('/ticket/assign');
+      },
+      '网络异常',
+    ],
+  ])('an assign that is %s says "%s" and stays on the page', async (_, assign, text) => {
+    const { actions, log } = setup(ticketOf(), {}, { assign });
     await actions.run('assign');
-    expect([log, actions.busy]).toEqual([['toast 派单失败'], null]);
+    expect([log, actions.busy]).toEqual([[`toast ${text}`], null]);
   });
 
   it.each([
@@ -157,6 +174,24 @@ describe('undo, reject and archive', () => {
     expect(requests).toEqual(['undo', 'refresh']);
     expect(log).toEqual(['toast 撤销成功']);
     expect(actions.busy).toBeNull();
+  });
+
+  it('a failed reload after an archive leaves the form as it was', async () => {
+    const { actions, log, requests } = setup(
+      ticketOf({ necessary: 2 }),
+      {},
+      {
+        refresh: async () => {
+          throw new Error('offline');
+        },
+      },
+    );
+    await actions.run('archive');
+    expect([requests, log.at(-1), actions.busy]).toEqual([
+      ['archive', 'refresh'],
+      'toast 归档成功',
+      null,
+    ]);
   });
 
   it('a refused reject shows its failure and reloads nothing', async () => {
@@ -267,8 +302,8 @@ describe('save', () => {
     expect(actions.isSaving).toBe(false);
   });
 
-  it('a save that fails without an answer still ends the busy state', async () => {
-    const { actions } = setup(
+  it('a save that fails without an answer says so and ends the busy state', async () => {
+    const { actions, log } = setup(
       ticketOf(),
       {},
       {
@@ -277,7 +312,8 @@ describe('save', () => {
         },
       },
     );
-    await expect(actions.run('save')).rejects.toThrow('offline');
+    await actions.run('save');
+    expect(log).toEqual(['confirm 是否确认保存编辑信息', 'save form', 'toast 保存失败']);
     expect([actions.isSaving, actions.busy]).toEqual([false, null]);
   });
 });

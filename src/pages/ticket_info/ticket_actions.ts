@@ -2,6 +2,8 @@ import type { Employee } from '../../json_models/employee';
 import { PhotoFlag } from '../../json_models/photo';
 import type { TicketDetail } from '../../json_models/ticket';
 import { TicketProgress } from '../../json_models/ticket';
+import { isOutcomeUnknown } from '../../use_model/reconcile';
+import { describe, logger } from '../../util/logger';
 
 /** The managers' employee category. */
 export const MANAGER = 10;
@@ -92,6 +94,9 @@ export interface ActionDeps {
 /** How long the page stays after an assign or a recall. */
 export const CLOSE_DELAY_MS = 400;
 
+/** Shown when a write's outcome is still in doubt: it may or may not have taken effect. */
+export const UNKNOWN_OUTCOME_TEXT = '网络异常';
+
 /**
  * The workflow actions of one ticket page. One action runs at a time: from the first tap to
  * its end the page is busy and further taps do nothing. After a successful assign or recall
@@ -172,8 +177,11 @@ export class TicketActions {
       deps.toast('未选择人员');
       return false;
     }
-    const done = await deps.ticket.assign({ restorers: chosen });
-    deps.toast(done ? '派单成功' : '派单失败');
+    const done = await this._write(
+      () => deps.ticket.assign({ restorers: chosen }),
+      '派单成功',
+      '派单失败',
+    );
     if (!done) return false;
     await deps.delay(CLOSE_DELAY_MS);
     deps.closePage();
@@ -190,8 +198,7 @@ export class TicketActions {
       cancelText: '取消',
     });
     if (sure !== true) return false;
-    const done = await deps.ticket.recall(reason);
-    deps.toast(done ? '操作成功' : '操作失败');
+    const done = await this._write(() => deps.ticket.recall(reason), '操作成功', '操作失败');
     if (!done) return false;
     await deps.delay(CLOSE_DELAY_MS);
     deps.closePage(true);
@@ -235,15 +242,41 @@ export class TicketActions {
     return this._reloading(() => deps.ticket.archive(), '归档成功', '归档失败');
   }
 
+  /**
+   * Runs a write and says how it ended: its success text, its failure text,
+   * or, while the server may or may not have done it, that the network failed.
+   */
+  private async _write(
+    request: () => Promise<boolean>,
+    success: string,
+    failure: string,
+  ): Promise<boolean> {
+    let done = false;
+    let text = failure;
+    try {
+      done = await request();
+      if (done) text = success;
+    } catch (error) {
+      if (isOutcomeUnknown(error)) text = UNKNOWN_OUTCOME_TEXT;
+      logger.error(`${failure}: ${describe(error)}`);
+    }
+    this.deps.toast(text);
+    return done;
+  }
+
   /** Sends a request; on success the ticket is loaded again. */
   private async _reloading(
     request: () => Promise<boolean>,
     success: string,
     failure: string,
   ): Promise<boolean> {
-    const done = await request();
-    this.deps.toast(done ? success : failure);
-    if (done) await this.deps.ticket.refresh();
+    if (!(await this._write(request, success, failure))) return false;
+    try {
+      await this.deps.ticket.refresh();
+    } catch (error) {
+      // The form stays as it was; the action itself was reported.
+      logger.error(`reload after ${success}: ${describe(error)}`);
+    }
     return false;
   }
 
@@ -260,8 +293,7 @@ export class TicketActions {
     for (const group of [groups.defect, groups.construction, groups.repair]) {
       if (group !== null && !(await group.check())) return false;
     }
-    const saved = await deps.ticket.save();
-    deps.toast(saved ? '保存成功' : '保存失败');
+    const saved = await this._write(() => deps.ticket.save(), '保存成功', '保存失败');
     if (saved) deps.onSaved();
     return false;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Photo } from '../../json_models/photo';
 import { TicketDetail } from '../../json_models/ticket';
+import { OutcomeUnknownError } from '../../use_model/reconcile';
 import {
   type AddDeps,
   type AddPhotoGroup,
@@ -124,19 +125,24 @@ describe('confirm', () => {
   });
 
   it.each([
-    ['refused', false],
-    ['failed', new Error('offline')],
-  ])('an add that is %s reports "添加失败", and the next confirm adds again', async (_, answer) => {
-    const { controller, log } = setup({ adds: [answer, true] });
-    await controller.confirm();
-    expect(log.filter((l) => l.startsWith('toast') || l === 'add' || l === 'submit')).toEqual([
-      'add',
-      'toast 添加失败',
-    ]);
-    log.length = 0;
-    await controller.confirm();
-    expect(log).toEqual(['save form', 'add', 'submit', 'check', 'toast 添加成功', 'close true']);
-  });
+    ['refused', false, '添加失败'],
+    ['failed', new Error('offline'), '添加失败'],
+    // The server may have it: the next attempt looks for it before it adds again.
+    ['in doubt', new OutcomeUnknownError('/ticket/add'), '网络异常'],
+  ])(
+    'an add that is %s reports "%s", and the next confirm tries again',
+    async (_, answer, text) => {
+      const { controller, log } = setup({ adds: [answer, true] });
+      await controller.confirm();
+      expect(log.filter((l) => l.startsWith('toast') || l === 'add' || l === 'submit')).toEqual([
+        'add',
+        `toast ${text}`,
+      ]);
+      log.length = 0;
+      await controller.confirm();
+      expect(log).toEqual(['save form', 'add', 'submit', 'check', 'toast 添加成功', 'close true']);
+    },
+  );
 
   it.each([
     ['throws', { submits: [new Error('photo add failed')] }],

@@ -1,9 +1,11 @@
 import type { Photo } from '../../json_models/photo';
 import { PhotoFlag } from '../../json_models/photo';
 import type { TicketDetail } from '../../json_models/ticket';
+import { isOutcomeUnknown } from '../../use_model/reconcile';
 import type { TicketEdit } from '../../use_model/ticket';
 import type { LatLng } from '../../util/location';
 import { describe } from '../../util/logger';
+import { UNKNOWN_OUTCOME_TEXT } from './ticket_actions';
 
 /** Longitude and latitude both there and above 0: a position was picked. */
 export function hasPosition(ticket: TicketDetail | null): boolean {
@@ -122,10 +124,13 @@ export class TicketAddController {
     try {
       // A ticket added by an earlier attempt is not added again.
       let outcome = deps.ticket.openid !== '';
+      let failure = '添加失败';
       if (!outcome) {
         try {
           outcome = await deps.ticket.save();
         } catch (error) {
+          // An add that may have landed is looked up again by the next attempt.
+          if (isOutcomeUnknown(error)) failure = UNKNOWN_OUTCOME_TEXT;
           deps.logError(`add ticket failed: ${describe(error)}`);
         }
       }
@@ -134,7 +139,7 @@ export class TicketAddController {
         deps.toast('添加成功');
         deps.close(true);
       } else {
-        deps.toast('添加失败');
+        deps.toast(failure);
       }
     } finally {
       this.isSaving = false;

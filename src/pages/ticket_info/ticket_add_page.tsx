@@ -6,7 +6,7 @@ import type { Project } from '../../json_models/project';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useToastMixin } from '../../mixin/toast';
 import { normalTheme } from '../../my_theme';
-import { useListenable } from '../../platform/provider';
+import { useListenable, useUseUser } from '../../platform/provider';
 import { popRoute } from '../../router';
 import { UseTicket } from '../../use_model/ticket';
 import { runInBackground } from '../../util/background';
@@ -83,7 +83,8 @@ function Band() {
 /** The page for reporting a new road defect: position, description, project, photos. */
 export function TicketAddPage() {
   const toast = useToastMixin();
-  const [ticket] = useState(() => UseTicket.create());
+  const user = useUseUser();
+  const [ticket] = useState(() => UseTicket.create(user.reportCategory));
   const [form] = useState(() => new TicketFormState());
   const uploader = useRef<ImageUploaderState>(null);
   const mounted = useRef(true);
