@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { UPLOAD_PATH, png, toasts } from './photo_page';
+import { tapsSettled } from './tap_support';
 import { expectStack, openTicketPage } from './shell_support';
 
 const t = setupBrowserTest();
@@ -84,7 +85,7 @@ describe('assign and recall', () => {
     const page = await openTicket(unassigned());
     await page.getByTestId('action-assign').click();
     await page.getByTestId('employee-title').waitFor();
-    await page.waitForTimeout(300);
+    await tapsSettled(page);
     await page.getByTestId('picker-confirm').click();
     await expect.poll(() => toasts(page)).toEqual(['未选择人员']);
     expect(requests('/ticket/assign')).toHaveLength(0);
@@ -95,7 +96,7 @@ describe('assign and recall', () => {
     const page = await openTicket(openid);
     await page.getByTestId('action-assign').click();
     await page.getByTestId('employee-title').waitFor();
-    await page.waitForTimeout(300);
+    await tapsSettled(page);
     const wheel = await page.getByTestId('employee-wheel').boundingBox();
     if (wheel === null) throw new Error('no wheel');
     const x = wheel.x + wheel.width / 2;
