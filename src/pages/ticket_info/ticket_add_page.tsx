@@ -151,7 +151,7 @@ export function TicketAddPage() {
   // Back waits for a running add, its photos included; it asks only when the page is still there.
   const goBack = usePageBackGuard(
     () => (closed.current ? Promise.resolve(false) : controller.willPop()),
-    { write },
+    { write, leavesAtOnce: () => !controller.isSaving && !ticket.hasChanged },
   );
 
   const info = ticket.ticketInfo;

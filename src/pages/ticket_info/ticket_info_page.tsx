@@ -157,6 +157,7 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
   };
   const goBack = usePageBackGuard(onWillPop, {
     write,
+    leavesAtOnce: () => ticket.readOnly && readOnlyNow.current && !write.running,
   });
 
   const onEdit = async () => {
