@@ -113,11 +113,13 @@ export async function openTicketPage(
     category = 10,
     phone,
     location = true,
-  }: { category?: number; phone?: string; location?: boolean } = {},
+    initScript,
+  }: { category?: number; phone?: string; location?: boolean; initScript?: string } = {},
 ): Promise<Page> {
   const page = await openApp(t, {
     permissions: location ? ['notifications', 'geolocation'] : ['notifications'],
     geolocation: { latitude: 30.26, longitude: 120.13 },
+    initScript,
   });
   await loginWithPassword(page, phone);
   await expectStack(page, ['/index']);

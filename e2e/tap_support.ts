@@ -62,3 +62,26 @@ export async function screenClear(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.korvi-overlay').count()).toBe(0);
   await tapsSettled(page);
 }
+
+/**
+ * A finger's swipe from the left edge across most of the screen, step by step, each step
+ * once the page has drawn the one before; `halfWay` looks at the page half-way.
+ */
+export async function edgeSwipe(
+  page: Page,
+  { y = 420, halfWay }: { y?: number; halfWay?: () => Promise<void> } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 4 + i * 25, y }],
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    if (i === steps / 2) await halfWay?.();
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
