@@ -4,6 +4,7 @@ import { visible } from '../server/standin/routes/common';
 import { unreadStat } from '../server/standin/routes/shared';
 import { setupBrowserTest } from './harness';
 import { expectStack, loginWithPassword, openApp, shellStack, waitForToast } from './shell_support';
+import { tapsSettled } from './tap_support';
 
 const t = setupBrowserTest();
 
@@ -34,7 +35,7 @@ async function openMenu(page: Page) {
 async function openDrawer(page: Page) {
   await page.getByTestId('home-drawer-button').click();
   await page.getByTestId('home-drawer').waitFor();
-  await page.waitForTimeout(300);
+  await tapsSettled(page);
 }
 
 /** The device harness page's file cache hooks (src/dev/device_harness.tsx). */
@@ -248,6 +249,7 @@ describe('the drawer', () => {
     // A tap beside the card closes it too; the drawer stays open.
     await page.getByTestId('drawer-policy').click();
     await page.getByTestId('policy-card').waitFor();
+    await tapsSettled(page);
     await page.mouse.click(10, 830);
     await expect.poll(() => page.getByTestId('policy-dialog').count()).toBe(0);
     expect(await page.getByTestId('home-drawer').isVisible()).toBe(true);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
+import { tapsSettled } from './tap_support';
 
 declare global {
   interface Window {
@@ -14,8 +15,7 @@ async function openPicker(id: string): Promise<Page> {
   const page = await t.open('/__harness/kit');
   await page.getByTestId(id).click();
   await page.getByTestId('picker').waitFor();
-  // Let the sheet finish rising.
-  await page.waitForTimeout(300);
+  await tapsSettled(page);
   return page;
 }
 
@@ -162,7 +162,7 @@ describe('scroll picker over a fixed list', () => {
       await page.goto(t.url() + '/__harness/kit');
       await page.getByTestId('picker-many').click();
       await page.getByTestId('picker').waitFor();
-      await page.waitForTimeout(300);
+      await tapsSettled(page);
       const { x, y } = await wheelCentre(page);
       await page.mouse.move(x, y);
       await page.mouse.wheel(0, 48 * 2);

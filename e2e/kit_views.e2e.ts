@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
+import { tapsSettled } from './tap_support';
 
 const t = setupBrowserTest();
 const api = (path: string) => `/korvi/com/v2_3${path}`;
@@ -32,13 +33,12 @@ async function allClosed(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.korvi-overlay').count()).toBe(0);
 }
 
-async function openPicker(page: Page, district: string): Promise<void> {
+async function openPicker(page: Page, district: string, settled = true): Promise<void> {
   await allClosed(page);
   await page.getByTestId('district').fill(district);
   await page.getByTestId('open-employee-picker').click();
   await page.getByTestId('employee-picker').waitFor();
-  // Let the sheet finish rising.
-  await page.waitForTimeout(300);
+  if (settled) await tapsSettled(page);
 }
 
 async function wheelCentre(page: Page): Promise<{ x: number; y: number }> {
@@ -200,10 +200,11 @@ describe('employee picker', () => {
   it('shows the spinner while loading and "重新加载" for a district without crews', async () => {
     const page = await openViews();
     t.server().standIn.inject({ path: '/user/list', kind: 'delay', delayMs: 600 });
-    await openPicker(page, 'ds99');
+    await openPicker(page, 'ds99', false);
     await page.getByTestId('employee-spinner').waitFor();
     await page.screenshot({ path: '/tmp/views-picker-loading.png' });
     await page.getByTestId('employee-reload').waitFor();
+    await tapsSettled(page);
     await page.getByTestId('picker-confirm').click();
     await result(page, 'employees:[]');
   });

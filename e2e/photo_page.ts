@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { makePng } from '../server/standin/png';
 import type { BrowserTest, OpenOptions } from './harness';
+import { tapsSettled } from './tap_support';
 
 export interface PhotoHooks {
   /** URLs the upload callback got, in call order. */
@@ -58,6 +59,7 @@ export function toasts(page: Page): Promise<string[]> {
 
 /** Holds a press on `target` long enough to count as a long press. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
+  await tapsSettled(page);
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('no tile');

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { openPhotos as open, pick, toasts } from './photo_page';
+import { tapsSettled } from './tap_support';
 
 const t = setupBrowserTest();
 
@@ -28,6 +29,7 @@ function imageWidth(page: Page, i: number): Promise<number> {
 /** Swipes the gallery one page with the mouse (the gallery takes mouse drags like touches). */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const [from, to] = direction === 'left' ? [300, 60] : [60, 300];
+  await tapsSettled(page);
   await page.mouse.move(from, 420);
   await page.mouse.down();
   await page.mouse.move((from + to) / 2, 420, { steps: 5 });

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { BrowserTest, OpenOptions } from './harness';
+import { tapsSettled } from './tap_support';
 
 declare global {
   interface Window {
@@ -129,5 +130,8 @@ export async function openTicketPage(
   );
   await page.getByTestId('ticket-detail-page').waitFor();
   await page.waitForTimeout(400);
+  // The list's loading dialog from home may still be closing over the page.
+  await expect.poll(() => page.getByTestId('loading-dialog').count()).toBe(0);
+  await tapsSettled(page);
   return page;
 }

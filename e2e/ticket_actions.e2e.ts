@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { UPLOAD_PATH, png, toasts } from './photo_page';
 import { expectStack } from './shell_support';
+import { tapsSettled } from './tap_support';
 import { actionBar, barTexts, openLoadedTicket } from './ticket_support';
 
 const t = setupBrowserTest();
@@ -75,7 +76,7 @@ describe('assign and recall', () => {
     const page = await openTicket(unassigned());
     await page.getByTestId('action-assign').click();
     await page.getByTestId('employee-title').waitFor();
-    await page.waitForTimeout(300);
+    await tapsSettled(page);
     await page.getByTestId('picker-confirm').click();
     await expect.poll(() => toasts(page)).toEqual(['未选择人员']);
     expect(requests('/ticket/assign')).toHaveLength(0);
@@ -86,7 +87,7 @@ describe('assign and recall', () => {
     const page = await openTicket(openid);
     await page.getByTestId('action-assign').click();
     await page.getByTestId('employee-title').waitFor();
-    await page.waitForTimeout(300);
+    await tapsSettled(page);
     const wheel = await page.getByTestId('employee-wheel').boundingBox();
     if (wheel === null) throw new Error('no wheel');
     const x = wheel.x + wheel.width / 2;

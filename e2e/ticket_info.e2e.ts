@@ -9,6 +9,7 @@ import {
   openTicketPage,
   waitForToast,
 } from './shell_support';
+import { tapsSettled } from './tap_support';
 
 declare global {
   interface Window {
@@ -287,6 +288,7 @@ describe('editing a ticket', () => {
     await toEditMode(page);
     const tile = page.getByTestId('usage-tile');
     const slide = async () => {
+      await tapsSettled(page);
       const box = await tile.boundingBox();
       if (!box) throw new Error('no tile');
       const y = box.y + box.height / 2;

@@ -255,6 +255,11 @@ export function popRoute(value?: unknown): void {
   requireNavigator().back();
 }
 
+/** Whether the page of route key `route` (see `usePageRoute`) is the one on top. */
+export function isTopPage(route: string): boolean {
+  return stack.at(-1)?.key === route;
+}
+
 /** Pages on the stack, bottom first (their paths); for tests and diagnostics. */
 export function stackPaths(): string[] {
   return stack.map((entry) => entry.path);

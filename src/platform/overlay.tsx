@@ -1,9 +1,11 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode, type SyntheticEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { isDevOrTest } from '../build_mode';
 import { simulateBackButton, type BackButtonEventDetail } from './overlay_back';
+import { installTapSettle, isSettling, settleTaps, subscribeSettle } from './tap_settle';
 import './overlay.css';
 
 /** One open dialog or sheet; it is closed only through its own handle. */
@@ -84,6 +86,7 @@ export function openDialog<T>(
       open = false;
       resolve(value);
       if (!entries.some((e) => e.id === id)) return;
+      settleTaps();
       publish(entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
       const exitMs = kind === 'sheet' ? SHEET_EXIT_MS : DIALOG_TRANSITION_MS;
       setTimeout(() => publish(entries.filter((e) => e.id !== id)), exitMs);
@@ -108,6 +111,7 @@ export function openDialog<T>(
         leaving: false,
       },
     ]);
+    settleTaps();
   }
   return handle;
 }
@@ -150,9 +154,11 @@ export function OverlayHost() {
       }
     };
     document.addEventListener('ionBackButton', onBack);
+    const removeTapSettle = installTapSettle(window);
     if (isDevOrTest) window.__korviBackButton = simulateBackButton;
     return () => {
       document.removeEventListener('ionBackButton', onBack);
+      removeTapSettle();
     };
   }, []);
 
@@ -164,7 +170,32 @@ export function OverlayHost() {
       {list.map((entry) => (
         <OverlayLayer key={entry.id} entry={entry} />
       ))}
+      <TapShield />
     </div>
+  );
+}
+
+function swallow(event: SyntheticEvent): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+/**
+ * Over everything, the app's menus included, while the screen settles after a
+ * layer change: a tap then lands on nothing (and moves no keyboard focus).
+ */
+function TapShield() {
+  const settling = useSyncExternalStore(subscribeSettle, isSettling, isSettling);
+  if (!settling) return null;
+  return createPortal(
+    <div
+      className="korvi-tap-shield"
+      data-testid="tap-shield"
+      onPointerDown={swallow}
+      onMouseDown={swallow}
+      onClick={swallow}
+    />,
+    document.body,
   );
 }
 

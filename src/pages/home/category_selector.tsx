@@ -5,6 +5,7 @@ import type { EmployeeCategory } from '../../json_models/employee';
 import type { UnreadStat } from '../../json_models/shared';
 import type { BackButtonEventDetail } from '../../platform/overlay_back';
 import { userState } from '../../platform/provider';
+import { settleTaps } from '../../platform/tap_settle';
 import type { UseUser } from '../../use_model/user';
 import { runInBackground } from '../../util/background';
 import { currentIndex, menuOffset, menuPlacement, type MenuPlacement } from './category_menu';
@@ -66,14 +67,19 @@ export function CategorySelector() {
   const user = userState.useWatch();
   const answer = useSelectorAnswer(user);
   const button = useRef<HTMLButtonElement | null>(null);
-  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const [menu, setMenuState] = useState<OpenMenu | null>(null);
+  const setMenu = (next: OpenMenu | null) => {
+    settleTaps();
+    setMenuState(next);
+  };
 
   useEffect(() => {
     if (menu === null) return;
     const onBack = (event: Event) => {
-      (event as CustomEvent<BackButtonEventDetail>).detail.register(MENU_BACK_PRIORITY, () =>
-        setMenu(null),
-      );
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(MENU_BACK_PRIORITY, () => {
+        settleTaps();
+        setMenuState(null);
+      });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);

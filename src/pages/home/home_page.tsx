@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { Weather } from '../../json_models/weather';
 import type { BackButtonEventDetail } from '../../platform/overlay_back';
 import { userState } from '../../platform/provider';
+import { settleTaps } from '../../platform/tap_settle';
 import { routeToAdd, useRouteAware } from '../../router';
 import { thirdPartService } from '../../service/request_client';
 import { CategorySelector } from './category_selector';
@@ -135,9 +136,11 @@ export function HomePage() {
   const openDrawer = () => {
     if (closing.current !== null) clearTimeout(closing.current);
     closing.current = null;
+    settleTaps();
     setDrawer('open');
   };
   const closeDrawer = useCallback(() => {
+    settleTaps();
     setDrawer((phase) => (phase === 'open' ? 'closing' : phase));
     if (closing.current !== null) clearTimeout(closing.current);
     closing.current = setTimeout(() => {

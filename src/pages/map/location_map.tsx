@@ -13,7 +13,6 @@ import { useToastMixin } from '../../mixin/toast';
 import { normalTheme } from '../../my_theme';
 import type { MapType } from '../../platform/amap_map';
 import { AMapView } from '../../platform/amap_map_view';
-import type { BackButtonEventDetail } from '../../platform/overlay_back';
 import { isIos } from '../../platform/platform';
 import { popRoute } from '../../router';
 import { sharedService } from '../../service/request_client';
@@ -25,9 +24,8 @@ import {
   locationMapZoom,
   type LocationMapArgs,
 } from './location_map_state';
+import { usePageBackAction } from '../page_back_guard';
 import './location_map.css';
-
-const GUARD_BACK_PRIORITY = 10;
 
 /** A child placed as Flutter's Align does: -1 top/left edge, 0 middle, 1 bottom/right edge. */
 function align(x: number, y: number): CSSProperties {
@@ -123,12 +121,8 @@ export function LocationMap(props: LocationMapArgs) {
   }, []);
 
   const goBack = useCallback(() => runInBackground(state.onWillPop()), [state]);
-  useEffect(() => {
-    const onBack = (event: Event) =>
-      (event as CustomEvent<BackButtonEventDetail>).detail.register(GUARD_BACK_PRIORITY, goBack);
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [goBack]);
+  // Without a position to keep, or read-only, back closes the map without a question.
+  usePageBackAction(goBack, { leavesAtOnce: () => !props.editable || props.position === null });
 
   // The fixed pin's tip sits near the middle of the map, its label above it.
   const pinY = height > 0 ? -50 / height : 0;

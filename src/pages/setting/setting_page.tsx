@@ -156,7 +156,9 @@ export function SettingPage() {
     return () => controller.unmount();
   }, [controller]);
 
-  const goBack = usePageBackGuard(() => controller.onWillPop());
+  const goBack = usePageBackGuard(() => controller.onWillPop(), {
+    leavesAtOnce: () => !controller.isEdited,
+  });
 
   const type = controller.obscure ? 'password' : 'text';
   return (

@@ -8,6 +8,7 @@ import { runInBackground } from '../../util/background';
 import type { ImageUploaderState } from '../../components/image_uploader';
 import type { ToastMixin } from '../../mixin/toast';
 import type { UseTicket } from '../../use_model/ticket';
+import type { PendingWrite } from './pending_write';
 import { showEditorDialog } from './recall_reason_dialog';
 import { type PhotoGroups, type TicketAction, TicketActions, barButtons } from './ticket_actions';
 import './ticket_action_bar.css';
@@ -24,6 +25,8 @@ export interface ActionBarHandles {
   /** The photo groups' uploaders by photo flag. */
   readonly uploaders: Readonly<Record<1 | 2 | 3, RefObject<ImageUploaderState | null>>>;
   readonly toast: ToastMixin;
+  /** Told while the save runs, from its confirmation to its outcome. */
+  readonly write: PendingWrite;
 }
 
 /** The photo groups as the form holds them now; a group not on the form is null. */
@@ -120,6 +123,14 @@ export function useTicketActions(
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => actions.listen(redraw), [actions]);
+  const { write } = handles;
+  useEffect(
+    () =>
+      actions.listen(() => {
+        write.running = actions.isSaving;
+      }),
+    [actions, write],
+  );
   const start = (action: TicketAction) => {
     // An action refused while another runs leaves the depth of the running one.
     if (actions.busy === null) latest.startAction();

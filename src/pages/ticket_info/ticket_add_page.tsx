@@ -16,6 +16,8 @@ import { BarBackButton } from '../../components/bar_back_button';
 import { usePageBackGuard } from '../page_back_guard';
 import { openLocationMap, prefetchLocationMap } from '../map/open_location_map';
 import { ProjectPicker, unFocus } from './code_pickers';
+import { FormLock } from './form_lock';
+import { PendingWrite } from './pending_write';
 import { MapHomeIcon } from './map_home_icon';
 import { TicketAddController, hasPosition } from './ticket_add';
 import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
@@ -88,6 +90,9 @@ export function TicketAddPage() {
   const [form] = useState(() => new TicketFormState());
   const uploader = useRef<ImageUploaderState>(null);
   const mounted = useRef(true);
+  // Set once the add has closed the page, so that a back waiting for it does nothing more.
+  const closed = useRef(false);
+  const [write] = useState(() => new PendingWrite());
   const [controller] = useState(
     () =>
       new TicketAddController({
@@ -96,7 +101,10 @@ export function TicketAddPage() {
         group: () => uploader.current,
         toast: (message) => runInBackground(toast.showToast(message)),
         confirm: (options) => showCustomConfirmDialog(options),
-        close: (value) => popRoute(value),
+        close: (value) => {
+          closed.current = true;
+          popRoute(value);
+        },
         logError: (message) => logger.error(message),
         unFocus,
         delay,
@@ -110,7 +118,14 @@ export function TicketAddPage() {
   );
   useListenable(ticket);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => controller.listen(redraw), [controller]);
+  useEffect(
+    () =>
+      controller.listen(() => {
+        write.running = controller.isSaving;
+        redraw();
+      }),
+    [controller, write],
+  );
   // The map is fetched while the page shows, so the position pick does not wait for it.
   useEffect(() => prefetchLocationMap(), []);
   useEffect(() => {
@@ -121,7 +136,11 @@ export function TicketAddPage() {
     };
   }, [ticket]);
 
-  const goBack = usePageBackGuard(() => controller.willPop());
+  // Back waits for a running add, its photos included; it asks only when the page is still there.
+  const goBack = usePageBackGuard(
+    () => (closed.current ? Promise.resolve(false) : controller.willPop()),
+    { write, leavesAtOnce: () => !controller.isSaving && !ticket.hasChanged },
+  );
 
   const info = ticket.ticketInfo;
   const picked = hasPosition(info);
@@ -135,7 +154,8 @@ export function TicketAddPage() {
       </IonHeader>
       <div className="korvi-add" onClick={(e) => e.target === e.currentTarget && unFocus()}>
         <IonContent className="korvi-add__scroll" forceOverscroll>
-          <div
+          <FormLock
+            locked={controller.isSaving}
             className="korvi-add__form"
             onClick={(e) => {
               const target = e.target as HTMLElement;
@@ -255,7 +275,7 @@ export function TicketAddPage() {
               enable
               onUploaded={controller.onUploaded}
             />
-          </div>
+          </FormLock>
         </IonContent>
         <div className="korvi-add__confirm">
           <LoadingButton

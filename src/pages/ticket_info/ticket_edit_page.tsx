@@ -10,6 +10,7 @@ import type { Project } from '../../json_models/project';
 import { Repair } from '../../json_models/repair';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useToastMixin } from '../../mixin/toast';
+import { useListenable } from '../../platform/provider';
 import type { UseTicket } from '../../use_model/ticket';
 import { runInBackground } from '../../util/background';
 import { getFormatTime } from '../../util/time';
@@ -19,6 +20,8 @@ import timeoutImage from '../../assets/images/timeout.png';
 import { ProjectPicker, RepairPicker, unFocus } from './code_pickers';
 import { openLocationMap, prefetchLocationMap } from '../map/open_location_map';
 import { KorviIndex } from './korvi_index';
+import { FormLock } from './form_lock';
+import type { PendingWrite } from './pending_write';
 import { MapHomeIcon } from './map_home_icon';
 import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
 import { TicketFormField } from './ticket_form_field';
@@ -73,6 +76,8 @@ export interface TicketEditPageProps {
   readonly useTicket: UseTicket;
   readonly onSaved: () => void;
   readonly scrollController: FormScrollController;
+  /** The page's save, while it runs; the form is locked meanwhile. */
+  readonly write: PendingWrite;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -511,8 +516,10 @@ export function TicketEditPage({
   useTicket,
   onSaved,
   scrollController,
+  write,
 }: TicketEditPageProps) {
   const toast = useToastMixin();
+  useListenable(write);
   const [form] = useState(() => new TicketFormState());
   const defect = useRef<ImageUploaderState | null>(null);
   const construction = useRef<ImageUploaderState | null>(null);
@@ -592,6 +599,8 @@ export function TicketEditPage({
 
   const onRefresh = () => {
     runInBackground(async () => {
+      // A reload under a save would show what the server held before it.
+      await write.whenDone();
       const outcome = await refreshTicket(useTicket);
       if (!mounted.current) return;
       if (outcome === 'finished') refresher.refreshCompleted();
@@ -599,7 +608,15 @@ export function TicketEditPage({
     });
   };
 
-  const handles: TicketFormHandles = { category, useTicket, onSaved, form, uploaders, toast };
+  const handles: TicketFormHandles = {
+    category,
+    useTicket,
+    onSaved,
+    form,
+    uploaders,
+    toast,
+    write,
+  };
   return (
     <div
       className="korvi-ticket-form"
@@ -616,12 +633,14 @@ export function TicketEditPage({
       >
         <PullRefresher controller={refresher} onRefresh={onRefresh} testId="ticket-refresher" />
         <TicketForm form={form}>
-          <TicketRows
-            ticket={useTicket}
-            onPickPosition={() => runInBackground(pickPosition())}
-            toast={toast}
-            uploaders={uploaders}
-          />
+          <FormLock locked={write.running}>
+            <TicketRows
+              ticket={useTicket}
+              onPickPosition={() => runInBackground(pickPosition())}
+              toast={toast}
+              uploaders={uploaders}
+            />
+          </FormLock>
         </TicketForm>
       </IonContent>
       <TicketActionBar {...handles} />

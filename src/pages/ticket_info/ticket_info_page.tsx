@@ -16,6 +16,7 @@ import { runInBackground } from '../../util/background';
 import { describe, logger } from '../../util/logger';
 import { usePageBackGuard } from '../page_back_guard';
 import { CustomFloatingActionButtonLocation } from './fab_location';
+import { PendingWrite } from './pending_write';
 import { FormScrollController, TicketEditPage } from './ticket_edit_page';
 import { TicketShareAction, TicketVertificationTab } from './ticket_page_slots';
 import './ticket_info.css';
@@ -60,9 +61,12 @@ export interface TicketInfoPageProps {
 function TabStrip({
   current,
   onSelect,
+  locked,
 }: {
   readonly current: number;
   readonly onSelect: (page: number) => void;
+  /** A save runs: the form stays on screen until it has ended. */
+  readonly locked: boolean;
 }) {
   return (
     <div className="korvi-detail-tabs" role="tablist">
@@ -74,6 +78,7 @@ function TabStrip({
           aria-selected={current === page}
           className={`korvi-plain-button korvi-detail-tab${current === page ? ' korvi-detail-tab--selected' : ''}`}
           data-testid={`ticket-tab-${page}`}
+          disabled={locked}
           onClick={() => onSelect(page)}
         >
           {label}
@@ -90,14 +95,19 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
   const toast = useToastMixin();
   const [isLoading, setIsLoading] = useState(true);
   const [readOnly, setReadOnlyState] = useState(true);
+  // The mode as it is now, for a back that waited for a save.
+  const readOnlyNow = useRef(true);
+  const [write] = useState(() => new PendingWrite());
   const [currentPage, setCurrentPageState] = useState(0);
   const [vertification, setVertification] = useState<Vertification | null>(null);
   const mounted = useRef(false);
   const started = useRef(false);
   // The title, the edit button and the share action follow every change of the ticket.
   useListenable(ticket);
+  useListenable(write);
 
   const setReadOnly = (value: boolean) => {
+    readOnlyNow.current = value;
     if (mounted.current) setReadOnlyState(value);
     switchMode(ticket, value);
   };
@@ -135,8 +145,10 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
     };
   }, [ticket, toast]);
 
+  // Run once a save under way has ended, on the page as the save left it.
   const onWillPop = async (): Promise<boolean> => {
-    if (ticket.readOnly && readOnly) return true;
+    if (!mounted.current) return false;
+    if (ticket.readOnly && readOnlyNow.current) return true;
     if (!ticket.hasChanged) {
       setReadOnly(true);
       return false;
@@ -153,7 +165,10 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
     }
     return false;
   };
-  const goBack = usePageBackGuard(onWillPop);
+  const goBack = usePageBackGuard(onWillPop, {
+    write,
+    leavesAtOnce: () => ticket.readOnly && readOnlyNow.current && !write.running,
+  });
 
   const onEdit = async () => {
     if (currentPage !== 0) setCurrentPage(0);
@@ -203,7 +218,9 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
         </IonToolbar>
       </IonHeader>
       <div className="korvi-detail-body" data-testid="ticket-body" data-readonly={String(readOnly)}>
-        {showVertification && <TabStrip current={page} onSelect={setCurrentPage} />}
+        {showVertification && (
+          <TabStrip current={page} onSelect={setCurrentPage} locked={write.running} />
+        )}
         <div className="korvi-detail-pages">
           {page === 1 && info !== null && vertification !== null ? (
             <TicketVertificationTab ticketInfo={info} vertification={vertification} />
@@ -213,6 +230,7 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
               useTicket={ticket}
               onSaved={() => setReadOnly(true)}
               scrollController={scrollController}
+              write={write}
             />
           )}
         </div>

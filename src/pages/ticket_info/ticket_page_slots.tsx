@@ -7,6 +7,7 @@ import type { ImageUploaderState } from '../../components/image_uploader';
 import type { TicketDetail } from '../../json_models/ticket';
 import type { Vertification } from '../../json_models/vertification';
 import type { ToastMixin } from '../../mixin/toast';
+import type { PendingWrite } from './pending_write';
 import type { UseTicket } from '../../use_model/ticket';
 import type { TicketFormState } from './ticket_form';
 import type { PhotoGroupFlag } from './ticket_usage';
@@ -26,6 +27,8 @@ export interface TicketFormHandles {
   readonly uploaders: Readonly<Record<PhotoGroupFlag, RefObject<ImageUploaderState | null>>>;
   /** The form's toasts. */
   readonly toast: ToastMixin;
+  /** Runs while the save does. */
+  readonly write: PendingWrite;
 }
 
 /** The workflow bar under the form; it follows every change of the ticket and the mode. */
