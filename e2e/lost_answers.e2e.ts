@@ -10,6 +10,7 @@ import { granted } from './geo_support';
 import { setupBrowserTest } from './harness';
 import { pick, png, toasts } from './photo_page';
 import { expectStack, loginWithPassword, openApp } from './shell_support';
+import { tapsSettled } from './tap_support';
 import { actionBar, barTexts, fillAddForm, openLoadedTicket } from './ticket_support';
 
 const t = setupBrowserTest();
@@ -73,7 +74,7 @@ async function retryAfterLate(
 /** Answers the confirm dialog titled `title`, once its question has been on screen a moment. */
 async function answer(page: Page, title: string, button = 'confirm-ok'): Promise<void> {
   await expect.poll(() => page.getByTestId('confirm-title').last().textContent()).toBe(title);
-  await page.waitForTimeout(400);
+  await tapsSettled(page);
   await page.getByTestId(button).last().click();
 }
 
@@ -104,7 +105,7 @@ interface ActionCase {
 async function pickOneCrew(page: Page): Promise<void> {
   await page.getByTestId('action-assign').click();
   await page.getByTestId('employee-title').waitFor();
-  await page.waitForTimeout(400);
+  await tapsSettled(page);
   const wheel = await page.getByTestId('employee-wheel').boundingBox();
   if (wheel === null) throw new Error('no wheel');
   // A tap on the wheel marks its centred row.

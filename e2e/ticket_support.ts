@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { BrowserTest } from './harness';
 import { openTicketPage } from './shell_support';
+import { tapsSettled } from './tap_support';
 
 /** Home after a login, then the ticket page of `openid`, once its ticket has loaded. */
 export async function openLoadedTicket(
@@ -37,7 +38,8 @@ export async function fillAddForm(
   await expect.poll(() => page.getByTestId('add-position').textContent()).toBe('已选择');
   await page.getByTestId('add-address').fill(address);
   await page.getByTestId('project-picker').click();
-  await page.waitForTimeout(400);
+  await page.getByTestId('picker-confirm').waitFor();
+  await tapsSettled(page);
   await page.getByTestId('picker-confirm').click();
   await expect
     .poll(() => page.getByTestId('project-picker-text').textContent())
