@@ -16,12 +16,18 @@ export function nextFrame(page: Page): Promise<void> {
 /**
  * Drags a list's scroll element down from its top, far enough to refresh; with
  * `from`, the drag starts at the middle of that element (a card's photo, say).
- * As a finger would: one move a frame, and let go once the refresher has taken the pull.
+ * As a finger would: one move a frame, and let go once the refresher has taken the pull
+ * (it is ready to refresh, or has started its refresh).
  */
 export async function dragToRefresh(page: Page, scroll: Locator, from?: Locator): Promise<void> {
   const refresher = scroll.locator('xpath=ancestor-or-self::ion-content[1]/ion-refresher');
   // A refresher still closing after its last refresh takes no new pull.
   await refresher.and(page.locator('.refresher-active')).waitFor({ state: 'detached' });
+  // Its refresh may have come and gone by the last move of a slow drag: the event tells.
+  await refresher.evaluate((el: Element & { pulled?: boolean }) => {
+    el.pulled = false;
+    el.addEventListener('ionRefresh', () => (el.pulled = true), { once: true });
+  });
   const box = await (from ?? scroll).boundingBox();
   if (box === null) throw new Error('no list on screen');
   const x = box.x + box.width / 2;
@@ -35,8 +41,8 @@ export async function dragToRefresh(page: Page, scroll: Locator, from?: Locator)
   await expect
     .poll(() =>
       refresher.evaluate(
-        (el) =>
-          el.classList.contains('refresher-ready') || el.classList.contains('refresher-refreshing'),
+        (el: Element & { pulled?: boolean }) =>
+          el.pulled === true || el.classList.contains('refresher-ready'),
       ),
     )
     .toBe(true);
