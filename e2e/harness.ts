@@ -59,7 +59,8 @@ export function setupBrowserTest(): BrowserTest {
     lines = [];
     allowed = [];
     await Promise.all(contexts.splice(0).map((c) => c.close()));
-    expect(unexpected, 'console errors').toEqual([]);
+    // The lines themselves in the message: a report that keeps only the message still names them.
+    expect(unexpected, `console errors: ${unexpected.join(' | ')}`).toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();

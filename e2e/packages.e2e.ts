@@ -49,6 +49,8 @@ async function openHomePackages(options: { location?: boolean } = {}): Promise<P
   await loginWithPassword(page);
   await page.getByTestId('home-tab-packages').click();
   await page.getByTestId('package-grid').waitFor();
+  // The tab slides in: a gesture lands where the list will be only once it is there.
+  await expect.poll(async () => (await page.getByTestId('package-list').boundingBox())?.x).toBe(0);
   return page;
 }
 
@@ -254,8 +256,6 @@ describe('pull-down', () => {
     await expect.poll(() => shownNumbers(page).then((n) => n.length)).toBe(25);
     expect(params(log('/package/list').at(-1))).toMatchObject({ page: '2', page_size: '20' });
 
-    // The refresher has closed before the next pull.
-    await page.waitForTimeout(1500);
     t.server().standIn.inject({ kind: 'status', path: '/package/list', status: 20001 });
     await scroll.evaluate((el) => el.scrollTo(0, 0));
     await pullDown(page);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { longPress, png } from './photo_page';
+import { dragToRefresh } from './refresh_support';
 import {
   expectStack,
   loginWithPassword,
@@ -608,14 +609,8 @@ describe('the position row', () => {
 });
 
 /** Pulls the form down far enough to start its refresh. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.getByTestId('ticket-form').boundingBox();
-  if (!box) throw new Error('no form');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 320, { steps: 20 });
-  await page.mouse.up();
+function pullDown(page: Page): Promise<void> {
+  return dragToRefresh(page, page.getByTestId('ticket-form').locator('ion-content'));
 }
 
 /** How many dark pixels the screen shows in `box` (text drawn there, not a plain ground). */

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
-import { dragToRefresh, imageLoaded } from './refresh_support';
+import { dragToRefresh, imageLoaded, nextFrame } from './refresh_support';
 import { expectStack, loginWithPassword, openApp } from './shell_support';
 
 const t = setupBrowserTest();
@@ -249,8 +249,11 @@ describe('the repository and its lists', () => {
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y);
     await page.mouse.down();
-    for (let i = 1; i <= 6; i++) await page.mouse.move(x, box.y - i * 15);
-    expect(await footer.textContent()).toBe('松开后加载...');
+    for (let i = 1; i <= 6; i++) {
+      await page.mouse.move(x, box.y - i * 15);
+      await nextFrame(page);
+    }
+    await expect.poll(() => footer.textContent()).toBe('松开后加载...');
     await page.mouse.up();
     await expect.poll(() => listRequests().length).toBe(2);
     // 4 held: the counter is 0, so page 1 is asked again; the 2 tickets already shown are skipped.
