@@ -571,6 +571,7 @@ describe('the position row', () => {
     };
     const page = await openTicket('tk0002');
     await loaded(page);
+    await page.getByTestId('home-page').waitFor({ state: 'hidden' });
     const onTicket = await icon(page, 'position-status');
     await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
     await page.screenshot({ path: '/tmp/korvi-ticket-map-icon.png' });
@@ -578,11 +579,11 @@ describe('the position row', () => {
     await expectStack(page, ['/index']);
     await page.getByTestId('home-add').click();
     await page.getByTestId('ticket-add-page').waitFor();
+    // Measured once the transition is over (the home page hidden behind), not while it slides.
+    await page.getByTestId('home-page').waitFor({ state: 'hidden' });
     const onAdd = await icon(page, 'add-position');
     expect(onTicket).toEqual({ src: onAdd.src, size: [40, 40] });
     expect(onAdd.size).toEqual([40, 40]);
-    // The transition is over once the home page is hidden behind.
-    await page.getByTestId('home-page').waitFor({ state: 'hidden' });
     await page.screenshot({ path: '/tmp/korvi-ticket-add-map-icon.png' });
   });
 
