@@ -19,7 +19,7 @@ import {
 } from 'react';
 import { Navigate, Route, useLocation, useNavigationType, useParams } from 'react-router';
 import { appShared, appUser } from './app_holders';
-import { isDevOrTest } from './build_mode';
+import { isDevOrTest } from './dev/mode';
 import { normalTheme } from './my_theme';
 import {
   namedPages,

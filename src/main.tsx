@@ -4,7 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { lazy, StrictMode, Suspense, type ErrorInfo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, setErrorViewBuilder, type ErrorDetails } from './app';
-import { isDevOrTest } from './build_mode';
+import { isDevOrTest } from './dev/mode';
 import { getAMapSdk } from './platform/amap_sdk';
 import { OverlayHost } from './platform/overlay';
 import './platform/sqlite_cache_setup';

@@ -1,7 +1,7 @@
 // What the map view offers, shared by the port and both of its halves: the
 // options, the controller, markers and lines, and the development hook.
 
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 import type { LatLng } from './lat_lng';
 
 export type { LatLng } from './lat_lng';

@@ -1,5 +1,5 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 
 /** The AMap map and location SDKs' set-up as the host app's native plugin "AMapSdk" offers it. */
 export interface AMapSdkPlugin {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 
 /** MIME type of an Android installation package. */
 export const apkMimeType = 'application/vnd.android.package-archive';

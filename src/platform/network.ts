@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Network, type NetworkPlugin } from '@capacitor/network';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 
 /** How the phone is connected: Wi-Fi, mobile data, none, or a kind the system does not name. */
 export type ConnectionKind = 'wifi' | 'mobile' | 'none' | 'other';

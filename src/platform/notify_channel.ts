@@ -1,5 +1,5 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 
 /** The host app's channel for notification settings and the launching notification. */
 export const notifyChannelName = 'com.daplex.korvi/notify';

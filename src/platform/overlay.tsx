@@ -3,7 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useSyncExternalStore, type ReactNode, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 import { simulateBackButton, type BackButtonEventDetail } from './overlay_back';
 import { installTapSettle, isSettling, settleTaps, subscribeSettle } from './tap_settle';
 import './overlay.css';

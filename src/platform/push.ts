@@ -4,7 +4,7 @@ import {
   registerPlugin,
   WebPlugin,
 } from '@capacitor/core';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 import { runInBackground } from '../util/background';
 
 /** The credentials the iOS SDK is started with; Android reads its own from the manifest. */

@@ -1,6 +1,6 @@
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 
 /** Hands a URL to another app. */
 export interface UrlLauncher {

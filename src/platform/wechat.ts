@@ -1,5 +1,5 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 
 /** Where a shared page goes in WeChat. */
 export type WechatScene = 'session' | 'timeline' | 'favorite';

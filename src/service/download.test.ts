@@ -130,7 +130,7 @@ describe('isAllowedPackageUrl', () => {
 
   it('takes plain HTTP from nowhere in a release build', async () => {
     vi.resetModules();
-    vi.doMock('../build_mode', () => ({
+    vi.doMock('../dev/mode', () => ({
       buildMode: 'production',
       isDevOrTest: false,
       isDevelopment: false,
@@ -138,6 +138,6 @@ describe('isAllowedPackageUrl', () => {
     const release = await import('./request_client');
     expect(release.isAllowedPackageUrl('http://127.0.0.1/korvi_latest.apk')).toBe(false);
     expect(release.isAllowedPackageUrl('https://cdn.example.com/korvi_latest.apk')).toBe(true);
-    vi.doUnmock('../build_mode');
+    vi.doUnmock('../dev/mode');
   });
 });

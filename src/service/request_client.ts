@@ -2,7 +2,7 @@
 // API services of the operator's server.
 
 import type { AxiosInstance } from 'axios';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 import { HomeStat, UnreadStat } from '../json_models/shared';
 import { type JsonEncodable, type JsonValue, Real } from '../json_models/json';
 import { PackageBase, PackageDetail } from '../json_models/package';

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { isDevOrTest } from '../../build_mode';
+import { isDevOrTest } from '../../dev/mode';
 import { Countdown } from '../../components/countdown';
 import { RefreshController } from '../../components/refresh_controller';
 import { PullRefresher } from '../../components/refresh_list';

@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { isDevOrTest } from '../../build_mode';
+import { isDevOrTest } from '../../dev/mode';
 import { RefreshList } from '../../components/refresh_list';
 import { RowWindow } from '../../components/row_window';
 import { TicketTileCard } from '../../components/ticket_card';
