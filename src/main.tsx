@@ -21,7 +21,8 @@ import './my_theme';
 setupIonicReact({ mode: 'md' });
 
 // Development and test builds only: pages under /__harness/ that browser tests drive. The
-// mode is also tested in place so that a release build drops the harness chunks altogether.
+// bundler lays out chunks before it folds a constant of another module, so the mode defined
+// by the build is read here as well: a release build then emits no harness chunk at all.
 const DevHarness =
   __KORVI_MODE__ !== 'production' && isDevOrTest ? lazy(() => import('./dev/harness')) : null;
 

@@ -11,5 +11,8 @@ export const buildMode: string = typeof __KORVI_MODE__ === 'string' ? __KORVI_MO
  */
 export const isDevOrTest = buildMode === 'development' || buildMode === 'test';
 
+/** Only a test build lets browser tests shorten the API wait. */
+export const isTestBuild = buildMode === 'test';
+
 /** The logger prints only in development builds. */
 export const isDevelopment = buildMode === 'development';

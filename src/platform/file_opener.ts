@@ -10,17 +10,6 @@ export interface FileOpenerPort {
   open(path: string, mimeType: string): Promise<void>;
 }
 
-/** Development and test builds only: the files the browser was asked to open. */
-export interface KorviFileOpenerHook {
-  opened: { path: string; mimeType: string }[];
-}
-
-declare global {
-  interface Window {
-    __korviFileOpener?: KorviFileOpenerHook;
-  }
-}
-
 export function createNativeFileOpener(plugin: FileOpenerPlugin = FileOpener): FileOpenerPort {
   return {
     open: (path, mimeType) => plugin.open({ filePath: path, contentType: mimeType }),
@@ -31,8 +20,7 @@ export function createNativeFileOpener(plugin: FileOpenerPlugin = FileOpener): F
 export function createWebFileOpener(): FileOpenerPort {
   return {
     async open(path, mimeType) {
-      // The mode is tested in place so that a release build drops the hook altogether.
-      if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') return;
+      if (!isDevOrTest || typeof window === 'undefined') return;
       const hook = (window.__korviFileOpener ??= { opened: [] });
       hook.opened ??= [];
       hook.opened.push({ path, mimeType });

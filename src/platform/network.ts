@@ -10,18 +10,6 @@ export interface NetworkPort {
   connection(): Promise<ConnectionKind>;
 }
 
-/**
- * Development and test builds only: what the browser's connection reports
- * instead of its own (a browser cannot be put on mobile data).
- */
-export type KorviNetworkHook = ConnectionKind | undefined;
-
-declare global {
-  interface Window {
-    __korviNetwork?: KorviNetworkHook;
-  }
-}
-
 function fromPlugin(type: string): ConnectionKind {
   if (type === 'wifi') return 'wifi';
   if (type === 'cellular') return 'mobile';
@@ -39,8 +27,8 @@ export function createNativeNetwork(plugin: NetworkPlugin = Network): NetworkPor
 }
 
 function overridden(): ConnectionKind | undefined {
-  // The mode is tested in place so that a release build drops the hook altogether.
-  if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') {
+  // A browser cannot be put on mobile data; development and test builds can say it is.
+  if (!isDevOrTest || typeof window === 'undefined') {
     return undefined;
   }
   const value = window.__korviNetwork;

@@ -133,13 +133,6 @@ function hasOpenDialog(): boolean {
   return entries.some((e) => !e.leaving);
 }
 
-declare global {
-  interface Window {
-    /** Development and test builds: presses the system back button. */
-    __korviBackButton?: () => boolean;
-  }
-}
-
 /** Mount once at the app root, inside IonApp and inside the app-wide providers. */
 export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);

@@ -12,31 +12,15 @@ import { ticketService } from '../../service/request_client';
 import { NotificationManager } from '../../util/notification';
 import { TicketListEmpty } from './empty_view';
 import { TicketListHeader } from './ticket_list_header';
-import {
-  TicketCardListViewState,
-  type LoadOptions,
-  type TicketListConfig,
-} from './ticket_list_state';
+import { TicketCardListViewState, type TicketListConfig } from './ticket_list_state';
 import './ticket_list.css';
 
 export type TicketCardListViewProps = TicketListConfig;
 
-/** Development and test builds: the lists by progress, for benchmarks and tests. */
-export interface KorviTicketListsHook {
-  load(progress: number, options: LoadOptions): Promise<boolean>;
-  held(progress: number): number;
-}
-
-declare global {
-  interface Window {
-    __korviTicketLists?: KorviTicketListsHook;
-  }
-}
-
 const devLists = new Map<number, TicketCardListViewState>();
 
 function exposeList(progress: number, state: TicketCardListViewState): () => void {
-  if (__KORVI_MODE__ === 'production' || !isDevOrTest) return () => undefined;
+  if (!isDevOrTest) return () => undefined;
   devLists.set(progress, state);
   window.__korviTicketLists ??= {
     load: (p, options) => devLists.get(p)?._loadTicketList(options) ?? Promise.resolve(false),
