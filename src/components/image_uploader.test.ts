@@ -29,7 +29,7 @@ const upload = vi.hoisted(() => ({
   answer: (): Promise<HttpAnswer> => Promise.reject(new Error('not set')),
 }));
 
-vi.mock('../service/request_client', () => ({
+vi.mock('../service/transfer', () => ({
   uploadImage: (
     bytes: Uint8Array,
     name: string | null | undefined,

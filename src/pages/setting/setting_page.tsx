@@ -13,7 +13,7 @@ import { GalleryPickError, galleryPicker } from '../../platform/gallery_picker';
 import { openDialog } from '../../platform/overlay';
 import { useUseUser } from '../../platform/provider';
 import { normalTheme } from '../../my_theme';
-import { uploadImage } from '../../service/request_client';
+import { uploadImage } from '../../service/transfer';
 import { runInBackground } from '../../util/background';
 import { print } from '../../util/logger';
 import defaultUser from '../home/default_user.svg';
