@@ -21,12 +21,6 @@ export const PhotoFlag = {
 } as const;
 export type PhotoFlag = (typeof PhotoFlag)[keyof typeof PhotoFlag];
 
-export const photoFlagLabels: ReadonlyMap<number, string> = new Map([
-  [PhotoFlag.defect, '病害图'],
-  [PhotoFlag.construction, '施工图'],
-  [PhotoFlag.repair, '修复图'],
-]);
-
 /** Upload state of one newly picked photo, in declaration order. */
 export const UploadStatus = {
   pending: 'pending',

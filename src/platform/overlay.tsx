@@ -29,9 +29,8 @@ export interface DialogOptions {
   readonly label?: string;
 }
 
-/** Opening and closing time of dialogs; sheets rise a little slower, as the platform's do. */
+/** Opening and closing time of dialogs; sheets rise a little slower (overlay.css). */
 export const DIALOG_TRANSITION_MS = 200;
-export const SHEET_ENTER_MS = 250;
 export const SHEET_EXIT_MS = 200;
 
 /** Above Ionic's own overlays (100) and menu (99), so the back action closes our dialog first. */

@@ -15,7 +15,6 @@ import {
 } from 'react';
 import type { Listenable } from '../use_model/notifier';
 import type { UseShared } from '../use_model/shared';
-import type { UseTicket } from '../use_model/ticket';
 import type { UseUser } from '../use_model/user';
 
 export type Equality<S> = (a: S, b: S) => boolean;
@@ -142,13 +141,10 @@ export function createStateContext<T extends Listenable>(name: string): StateCon
 
 export const userState = createStateContext<UseUser>('UseUser');
 export const sharedState = createStateContext<UseShared>('UseShared');
-export const ticketState = createStateContext<UseTicket>('UseTicket');
 
 export const UseUserProvider = userState.Provider;
 export const UseSharedProvider = sharedState.Provider;
-export const UseTicketProvider = ticketState.Provider;
 
 /** The app-wide login state (not followed: combine with `useSelector` or `userState.useWatch`). */
 export const useUseUser = userState.useValue;
 export const useUseShared = sharedState.useValue;
-export const useUseTicket = ticketState.useValue;
