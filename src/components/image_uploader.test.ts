@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Photo, UploadStatus, type PhotoAsset } from '../json_models/photo';
+import { Photo, UploadStatus } from '../json_models/photo';
+import type { PhotoAsset } from '../platform/gallery_picker';
 import type { HttpAnswer } from '../service/http';
 import {
   ImageThumbState,
