@@ -13,7 +13,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import type { Listenable } from '../use_model/notifier';
+import type { Listenable } from './notifier';
 import type { UseShared } from '../use_model/shared';
 import type { UseUser } from '../use_model/user';
 

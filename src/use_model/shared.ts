@@ -14,7 +14,7 @@ import { ResultCode } from '../json_models/response';
 import { ArgumentError } from '../service/errors';
 import { codeService, sharedService } from '../service/request_client';
 import { logger } from '../util/logger';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../platform/notifier';
 
 /** A code table the server would not give; its text is the whole message. */
 export class CodeTableError extends Error {

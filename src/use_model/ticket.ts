@@ -25,7 +25,7 @@ import { ArgumentError } from '../service/errors';
 import { ticketService } from '../service/request_client';
 import type { WireValue } from '../service/wire';
 import { describe, logger } from '../util/logger';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../platform/notifier';
 import { OutcomeUnknownError, Reconciler, type Settled, type Write } from './reconcile';
 
 /** What a read of the ticket found: the ticket, or only the status of a recalled or undone one. */

@@ -18,7 +18,7 @@ import { sharedService, userService } from '../service/request_client';
 import { runInBackground } from '../util/background';
 import { encrypt, getRandomString } from '../util/encrypt';
 import { describe, logger, print } from '../util/logger';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../platform/notifier';
 import { UserRepository, loginExpiry } from './repo';
 
 /** The category values of the priority bits 0 to 3. */

@@ -12,7 +12,7 @@ import type { TicketBase } from '../../json_models/ticket';
 import type { TicketListOptions } from '../../service/request_client';
 import { runInBackground } from '../../util/background';
 import { describe, logger } from '../../util/logger';
-import { ChangeNotifier } from '../../use_model/notifier';
+import { ChangeNotifier } from '../../platform/notifier';
 
 /** Pages are asked 20 at a time; a reload asks at least this many. */
 export const pageSizeMin = 20;

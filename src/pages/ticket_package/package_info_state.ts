@@ -8,7 +8,7 @@ import { type CustomData, ResultCode } from '../../json_models/response';
 import type { TicketBase } from '../../json_models/ticket';
 import type { FindRouteOptions } from '../../service/request_client';
 import type { LatLng } from '../../service/route';
-import { ChangeNotifier } from '../../use_model/notifier';
+import { ChangeNotifier } from '../../platform/notifier';
 import { runInBackground } from '../../util/background';
 import {
   POSITION_TRIES,

@@ -8,7 +8,7 @@ import { SortDirection } from '../../components/sort_button';
 import type { PackageBase } from '../../json_models/package';
 import { type CustomData, type ListResponse, ResultCode } from '../../json_models/response';
 import type { PackageListOptions } from '../../service/request_client';
-import { ChangeNotifier } from '../../use_model/notifier';
+import { ChangeNotifier } from '../../platform/notifier';
 import { runInBackground } from '../../util/background';
 
 export const PAGE_SIZE = 20;
