@@ -31,7 +31,7 @@ import {
 import { SplashPage } from './pages/splash/splash_page';
 import { OverlayHost } from './platform/overlay';
 import { isIos } from './platform/platform';
-import { sharedState, userState } from './platform/provider';
+import { sharedState, userState } from './mixin/state_contexts';
 import {
   bindNavigator,
   builtPage,

@@ -5,7 +5,7 @@ import type { TicketDetail } from '../json_models/ticket';
 import { normalTheme } from '../my_theme';
 import { ShareTicket } from '../pages/ticket_info/share_ticket';
 import { VertificationPage } from '../pages/ticket_info/vertification_page';
-import { UseUserProvider } from '../platform/provider';
+import { UseUserProvider } from '../mixin/state_contexts';
 import { setupInteceptors } from '../service/interceptor';
 import { userService } from '../service/request_client';
 import { UseTicket } from '../use_model/ticket';

@@ -10,7 +10,7 @@ import { useToastMixin } from '../../mixin/toast';
 import { cameraFiles } from '../../platform/camera';
 import { GalleryPickError, galleryPicker, type PhotoAsset } from '../../platform/gallery_picker';
 import { openDialog } from '../../platform/overlay';
-import { useUseUser } from '../../platform/provider';
+import { useUseUser } from '../../mixin/state_contexts';
 import { normalTheme } from '../../my_theme';
 import { uploadImage } from '../../service/transfer';
 import { runInBackground } from '../../util/background';
