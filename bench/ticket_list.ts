@@ -8,19 +8,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { serve } from '../server/main';
 
-/** Development and test builds: the ticket lists' hook (see the list view). */
-declare global {
-  interface Window {
-    __korviTicketLists?: {
-      load(
-        progress: number,
-        options: { append?: boolean; page?: number | null; pageSize?: number },
-      ): Promise<boolean>;
-      held(progress: number): number;
-    };
-  }
-}
-
 /** The stand-in seeds this many tickets so that the "未分派" tab lists 2,000. */
 const SEEDED = 5999;
 const HELD = 2000;

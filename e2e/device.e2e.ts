@@ -1,56 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { Position } from '../src/dev/hooks';
 import { setupBrowserTest, type OpenOptions } from './harness';
 
-interface FileInfo {
-  path: string;
-  size: number;
-  image: string;
-}
-
-interface LatLng {
-  latitude: number;
-  longitude: number;
-}
-
-/** The device page's hooks (src/dev/device_harness.tsx). */
-interface DeviceHarness {
-  cache: {
-    download(url: string): Promise<FileInfo | null>;
-    lookup(url: string): Promise<FileInfo | null>;
-    stream(url: string): Promise<{ progress: [number, number | null][]; size: number | null }>;
-    records(): Promise<{ url: string; path: string; size: number | null }[]>;
-    size(): Promise<number>;
-    empty(): Promise<void>;
-    imageWidth(image: string): Promise<number>;
-  };
-  location: { enable(): Promise<boolean>; get(): Promise<LatLng | null> };
-  navigate(destination: LatLng): Promise<string>;
-  push: {
-    start(): void;
-    clicks: string[];
-    receives: number;
-    requestPermission(): Promise<boolean>;
-    clientId(): Promise<string | null>;
-    setting(): Promise<unknown>;
-    openSetting(): Promise<void>;
-  };
-}
-
-declare global {
-  interface Window {
-    __device?: DeviceHarness;
-    __korviPush?: {
-      feed(payload: unknown): void;
-      click(payload: unknown): void;
-      arrive(event?: Record<string, unknown>): void;
-      clientId(id: string): void;
-      starts: { withCredentials: boolean }[];
-    };
-    __korviNotify?: { intent?: unknown; setting?: unknown; calls: { method: string }[] };
-    __korviLaunch?: { installed: string[]; asked: string[] };
-  }
-}
+type LatLng = Position;
 
 const t = setupBrowserTest();
 

@@ -3,6 +3,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { serve, type RunningServer } from '../server/main';
 
+// What the test build hangs on the window (window.__korvi…, the harness pages' hooks) is typed
+// once, in src/dev/hooks.ts; the tests' type check includes it (tsconfig.node.json).
+
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 3,

@@ -38,17 +38,6 @@ async function openDrawer(page: Page) {
   await tapsSettled(page);
 }
 
-/** The device harness page's file cache hooks (src/dev/device_harness.tsx). */
-interface DeviceWindow {
-  __device?: {
-    cache: {
-      download(url: string): Promise<unknown>;
-      records(): Promise<unknown[]>;
-      size(): Promise<number>;
-    };
-  };
-}
-
 function param(entry: { params: readonly (readonly [string, string | null])[] }, key: string) {
   return entry.params.find(([k]) => k === key)?.[1];
 }
@@ -292,9 +281,9 @@ describe('the drawer', () => {
       `${t.url()}/korvi_com/v2/pc/static/korvi_latest.apk`,
     ];
     for (const url of urls) {
-      await page.evaluate((u) => (window as DeviceWindow).__device?.cache.download(u), url);
+      await page.evaluate((u) => window.__device?.cache.download(u), url);
     }
-    const bytes = await page.evaluate(() => (window as DeviceWindow).__device?.cache.size());
+    const bytes = await page.evaluate(() => window.__device?.cache.size());
     expect(bytes).toBeGreaterThan(65_536);
     // The ticket list's covers would join the cache: it gets no tickets here.
     t.server().standIn.inject({
@@ -321,9 +310,7 @@ describe('the drawer', () => {
     await expect.poll(() => page.getByTestId('home-drawer').count()).toBe(0);
     await page.goto(`${t.url()}/__harness/device`);
     await expect.poll(() => page.getByTestId('device-ready').textContent()).toBe('ready');
-    expect(await page.evaluate(() => (window as DeviceWindow).__device?.cache.records())).toEqual(
-      [],
-    );
+    expect(await page.evaluate(() => window.__device?.cache.records())).toEqual([]);
   });
 
   it('opens the settings page from "编辑信息"', async () => {

@@ -2,13 +2,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 
-declare global {
-  interface Window {
-    __korviBackButton?: () => boolean;
-    __kitLog?: { event: string; t: number }[];
-  }
-}
-
 const t = setupBrowserTest();
 
 async function openKit(): Promise<Page> {

@@ -3,12 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { tapsSettled } from './tap_support';
 
-declare global {
-  interface Window {
-    __korviBackButton?: () => boolean;
-  }
-}
-
 const t = setupBrowserTest();
 
 async function openPicker(id: string): Promise<Page> {

@@ -24,26 +24,9 @@ declare global {
   }
 }
 
-/** The offline map's and the location map harness's hooks, as these tests use them. */
-interface MapHooks {
-  __korviMap?: {
-    last(): { markers: unknown[] } | null;
-    panBy(dLat: number, dLng: number): Promise<void>;
-  };
-  __locationMap?: {
-    ready: Promise<void>;
-    open(args: {
-      position: { latitude: number; longitude: number } | null;
-      editable: boolean;
-      openid: string;
-    }): void;
-  };
-}
-
 const hooks = (page: Page) => ({
   /** Markers on the map once it has been created; null before. */
-  markers: () =>
-    page.evaluate(() => (window as unknown as MapHooks).__korviMap?.last()?.markers.length ?? null),
+  markers: () => page.evaluate(() => window.__korviMap?.last()?.markers.length ?? null),
 });
 
 const t = setupBrowserTest();
@@ -222,10 +205,10 @@ async function openMovedMap(): Promise<Page> {
     ...granted,
     initScript: `${granted.initScript ?? ''}\n${IOS}`,
   });
-  await page.waitForFunction(() => (window as unknown as MapHooks).__locationMap !== undefined);
-  await page.evaluate(() => (window as unknown as MapHooks).__locationMap?.ready);
+  await page.waitForFunction(() => window.__locationMap !== undefined);
+  await page.evaluate(() => window.__locationMap?.ready);
   await page.evaluate(() =>
-    (window as unknown as MapHooks).__locationMap?.open({
+    window.__locationMap?.open({
       position: { latitude: 30.27415, longitude: 120.15515 },
       editable: true,
       openid: 'tk0001',
@@ -235,7 +218,7 @@ async function openMovedMap(): Promise<Page> {
   await expect.poll(() => hooks(page).markers()).toBe(2);
   await page.getByTestId('location-map-lock').click();
   await page.getByTestId('location-map-fixed-pin').waitFor();
-  await page.evaluate(() => (window as unknown as MapHooks).__korviMap?.panBy(0.0005, 0));
+  await page.evaluate(() => window.__korviMap?.panBy(0.0005, 0));
   return page;
 }
 

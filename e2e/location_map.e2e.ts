@@ -2,46 +2,14 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { MapSnapshot, MarkerSnapshot, Position } from '../src/dev/hooks';
 import { setupBrowserTest, type OpenOptions } from './harness';
 import { PHONE_WGS, granted, steadyFixes } from './geo_support';
 import { toasts } from './photo_page';
 
 const t = setupBrowserTest();
 
-interface LatLng {
-  latitude: number;
-  longitude: number;
-}
-
-interface MarkerSnapshot {
-  position: LatLng;
-  icon: string;
-  anchor: { x: number; y: number };
-  text: string;
-}
-
-interface MapSnapshot {
-  mapType: string;
-  center: LatLng;
-  zoom: number;
-  markers: MarkerSnapshot[];
-  myLocation: LatLng | null;
-}
-
-declare global {
-  interface Window {
-    __korviMap?: {
-      last(): MapSnapshot | null;
-      panBy(dLat: number, dLng: number): Promise<void>;
-      tap(): void;
-    };
-    __locationMap?: {
-      ready: Promise<void>;
-      open(args: { position: LatLng | null; editable: boolean; openid: string }): void;
-      results: (LatLng | 'none')[];
-    };
-  }
-}
+type LatLng = Position;
 
 /** The harness's ticket position. */
 const AT: LatLng = { latitude: 30.27415, longitude: 120.15515 };
@@ -63,7 +31,7 @@ function snapshot(page: Page): Promise<MapSnapshot | null> {
   return page.evaluate(() => window.__korviMap?.last() ?? null);
 }
 
-async function markers(page: Page): Promise<MarkerSnapshot[]> {
+async function markers(page: Page): Promise<readonly MarkerSnapshot[]> {
   return (await snapshot(page))?.markers ?? [];
 }
 
@@ -80,7 +48,7 @@ async function closed(page: Page): Promise<void> {
 }
 
 /** Markers once the page has placed them: the pin, then its label. */
-async function pinAndLabel(page: Page): Promise<MarkerSnapshot[]> {
+async function pinAndLabel(page: Page): Promise<readonly MarkerSnapshot[]> {
   await expect.poll(() => markers(page).then((m) => m.length)).toBe(2);
   return markers(page);
 }

@@ -145,26 +145,8 @@ describe('the package list', () => {
   });
 });
 
-interface MapWindow {
-  __korviMap?: {
-    last(): {
-      markers: {
-        id: number;
-        text: string;
-        object: unknown;
-        position: { latitude: number; longitude: number };
-      }[];
-      lines: { points: unknown[]; width: number; color: number }[];
-      center: { latitude: number; longitude: number };
-      zoom: number;
-      myLocation: unknown;
-    } | null;
-    tapMarker(id: number): void;
-  };
-}
-
 function mapSnapshot(page: Page) {
-  return page.evaluate(() => (window as MapWindow).__korviMap?.last() ?? null);
+  return page.evaluate(() => window.__korviMap?.last() ?? null);
 }
 
 /** "3NO.10053": the route number, then the ticket number. */
@@ -192,10 +174,7 @@ async function openPackageDirectly(
   });
   await loginWithPassword(page);
   await before?.(page);
-  await page.evaluate((id) => {
-    const shell = window.__korviShell as { openPackage?(openid: string, category: number): void };
-    shell.openPackage?.(id, 10);
-  }, openid);
+  await page.evaluate((id) => window.__korviShell?.openPackage(id, 10), openid);
   return page;
 }
 
@@ -333,7 +312,7 @@ describe('the package map', () => {
     await routeSettled(page);
     const snapshot = await mapSnapshot(page);
     const first = snapshot?.markers[0];
-    await page.evaluate((id) => (window as MapWindow).__korviMap?.tapMarker(id), first?.id ?? -1);
+    await page.evaluate((id) => window.__korviMap?.tapMarker(id), first?.id ?? -1);
     const detail = page.getByTestId('ticket-detail-page');
     await detail.waitFor();
     expect(await detail.getAttribute('data-openid')).toBe(first?.object);

@@ -6,26 +6,6 @@ import { makePng } from '../server/standin/png';
 import type { BrowserTest, OpenOptions } from './harness';
 import { tapsSettled } from './tap_support';
 
-export interface PhotoHooks {
-  /** URLs the upload callback got, in call order. */
-  uploaded: string[];
-  removed: string[];
-  counts(): { photo: number; pending: number; uploading: number; error: number };
-  submit(): Promise<string>;
-  check(): Promise<boolean>;
-  clear(): void;
-  setAttach(mode: 'attach' | 'keep' | 'refuse'): void;
-  refusePhotos(): void;
-  fileExists(path: string): Promise<boolean>;
-}
-
-declare global {
-  interface Window {
-    __photo?: PhotoHooks;
-    __korviBackButton?: () => boolean;
-  }
-}
-
 export const UPLOAD_PATH = '/korvi/com/v1/upload/image';
 
 /** The harness page on a fresh stand-in, once it has logged in. */

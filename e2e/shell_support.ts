@@ -7,24 +7,6 @@ import { tapsSettled } from './tap_support';
 
 declare global {
   interface Window {
-    __korviShell?: {
-      userCreated(): boolean;
-      stack(): string[];
-      openDetail(category: number, openid: string): void;
-      detailResults: unknown[];
-      pop(value?: unknown): void;
-      open(page: 'setting' | 'add'): void;
-      pushPath(path: string): void;
-      pushFailingPage(): void;
-      rejectLater(message: string): void;
-      throwLater(message: string): void;
-    };
-    __korviBackButton?: () => boolean;
-    __korviNetwork?: string;
-    __korviFileOpener?: { opened: { path: string; mimeType: string }[] };
-    __korviLaunch?: { installed: string[]; asked: string[] };
-    __korviWechat?: { registrations: { universalLink: string; withAppId: boolean }[] };
-    __korviAMapSdk?: { keys: { android: boolean; ios: boolean }[]; logEnabled: boolean[] };
     /** Every page that appeared, by test id, in order (see `pageRecorder`). */
     __pagesSeen?: string[];
   }

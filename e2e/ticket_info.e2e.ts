@@ -12,12 +12,6 @@ import {
 } from './shell_support';
 import { tapsSettled } from './tap_support';
 
-declare global {
-  interface Window {
-    __korviTicketForm?: { submitPhotos(): Promise<void>; validate(): boolean };
-  }
-}
-
 const t = setupBrowserTest();
 
 beforeEach(() => {

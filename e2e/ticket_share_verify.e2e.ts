@@ -5,12 +5,6 @@ import { toasts } from './photo_page';
 
 const t = setupBrowserTest();
 
-interface WechatShare {
-  readonly url: string;
-  readonly title: string;
-  readonly scene: string;
-}
-
 /** A seeded archived ticket with a re-inspection of area 12500. */
 function verifiedTicket(): string {
   const state = t.server().standIn.state();
@@ -121,9 +115,7 @@ describe('share', () => {
       { path: '/ticket/share', result: '1' },
       { path: '/ticket/share', result: '1' },
     ]);
-    const shares = await page.evaluate(
-      () => (window as { __korviWechat?: { shares: WechatShare[] } }).__korviWechat?.shares ?? [],
-    );
+    const shares = await page.evaluate(() => window.__korviWechat?.shares ?? []);
     expect(
       shares.map((s) => [s.title, s.scene, new URL(s.url).searchParams.get('openid')]),
     ).toEqual([

@@ -1,5 +1,4 @@
 export function findChromium(env?: NodeJS.ProcessEnv): string | null;
-export const chromiumPackages: readonly string[];
 export function ensureChromium(options?: {
   env?: NodeJS.ProcessEnv;
   isRoot?: boolean;

@@ -29,7 +29,7 @@ function isExecutable(file) {
 }
 
 /** Debian's browser and the CJK fonts that the screenshots' Chinese texts need. */
-export const chromiumPackages = ['chromium', 'fonts-noto-cjk'];
+const chromiumPackages = ['chromium', 'fonts-noto-cjk'];
 
 const missingMessage =
   'No Chromium found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.';

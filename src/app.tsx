@@ -19,7 +19,7 @@ import {
 } from 'react';
 import { Navigate, Route, useLocation, useNavigationType, useParams } from 'react-router';
 import { appShared, appUser } from './app_holders';
-import { isDevOrTest } from './build_mode';
+import { installShellHook } from './dev/shell_hook';
 import { normalTheme } from './my_theme';
 import {
   namedPages,
@@ -29,24 +29,16 @@ import {
   type LazyPage,
 } from './pages/page_registry';
 import { SplashPage } from './pages/splash/splash_page';
-import { routeToPackageInfo } from './pages/ticket_package/open_package';
 import { OverlayHost } from './platform/overlay';
 import { isIos } from './platform/platform';
-import { sharedState, userState } from './platform/provider';
+import { sharedState, userState } from './mixin/state_contexts';
 import {
   bindNavigator,
   builtPage,
   builtPagePrefix,
   onLocationChange,
-  popRoute,
-  pushNamed,
   pushedRoute,
   routeNames,
-  routeTo,
-  routeToAdd,
-  routeToDetail,
-  routeToSetting,
-  stackPaths,
   type NavigationAction,
   type PageTransition,
 } from './router';
@@ -201,88 +193,13 @@ export function NavigatorBinding() {
   return null;
 }
 
-// ---- development and test hooks ------------------------------------------------------------
-
-/** Development and test builds only: what browser tests ask of the app shell. */
-export interface KorviShellHook {
-  /** Whether the app's login state has been made. */
-  userCreated(): boolean;
-  /** The page stack, bottom first. */
-  stack(): string[];
-  /** Opens the ticket page; its answer lands in `detailResults`. */
-  openDetail(category: number, openid: string): void;
-  detailResults: unknown[];
-  /** Closes the page on top with a value. */
-  pop(value?: unknown): void;
-  /** Opens the settings page or the ticket add page. */
-  open(page: 'setting' | 'add'): void;
-  /** Pushes a path as it is, listed in the route table or not. */
-  pushPath(path: string): void;
-  /** Pushes a page whose build fails. */
-  pushFailingPage(): void;
-  /** Opens the map page of a package (the seed has pk01 to pk06) as an employee category. */
-  openPackage(openid: string, category: number): void;
-  /** A promise that fails with nobody handling it. */
-  rejectLater(message: string): void;
-  /** An error thrown from a timer. */
-  throwLater(message: string): void;
-}
-
-declare global {
-  interface Window {
-    __korviShell?: KorviShellHook;
-  }
-}
-
-function FailingPage(): ReactNode {
-  throw new Error('page build failed');
-}
-
-function installShellHook(): void {
-  // The mode is tested in place so that a release build drops the hook altogether.
-  if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') return;
-  const hook: KorviShellHook = {
-    userCreated: () => appUser.peek() !== null,
-    stack: stackPaths,
-    detailResults: [],
-    openDetail(category, openid) {
-      routeToDetail(category, openid).then(
-        (value) => hook.detailResults.push(value),
-        (error: unknown) => hook.detailResults.push(`failed: ${String(error)}`),
-      );
-    },
-    pop: (value) => popRoute(value),
-    open: (page) => (page === 'setting' ? routeToSetting() : routeToAdd()),
-    pushPath: (path) => void pushNamed(path),
-    pushFailingPage() {
-      void routeTo(() => (
-        <PageFrame>
-          <FailingPage />
-        </PageFrame>
-      ));
-    },
-    openPackage(openid, category) {
-      void routeToPackageInfo(openid, category);
-    },
-    rejectLater(message) {
-      setTimeout(() => void Promise.reject(new Error(message)), 0);
-    },
-    throwLater(message) {
-      setTimeout(() => {
-        throw new Error(message);
-      }, 0);
-    },
-  };
-  window.__korviShell = hook;
-}
-
 // ---- the app root ----------------------------------------------------------------------------
 
 /** The app root: state objects, theme, route table and the dialogs' host. */
 export function MyApp() {
   useEffect(() => {
     document.title = '澜序';
-    installShellHook();
+    installShellHook(PageFrame);
   }, []);
   return (
     <IonApp className={normalTheme.className}>

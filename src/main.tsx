@@ -4,7 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { lazy, StrictMode, Suspense, type ErrorInfo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, setErrorViewBuilder, type ErrorDetails } from './app';
-import { isDevOrTest } from './build_mode';
+import { isDevOrTest } from './dev/mode';
 import { getAMapSdk } from './platform/amap_sdk';
 import { OverlayHost } from './platform/overlay';
 import './platform/sqlite_cache_setup';
@@ -21,7 +21,8 @@ import './my_theme';
 setupIonicReact({ mode: 'md' });
 
 // Development and test builds only: pages under /__harness/ that browser tests drive. The
-// mode is also tested in place so that a release build drops the harness chunks altogether.
+// bundler lays out chunks before it folds a constant of another module, so the mode defined
+// by the build is read here as well: a release build then emits no harness chunk at all.
 const DevHarness =
   __KORVI_MODE__ !== 'production' && isDevOrTest ? lazy(() => import('./dev/harness')) : null;
 

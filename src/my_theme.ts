@@ -31,5 +31,3 @@ export const normalTheme = {
   },
   card: { className: 'korvi-card', elevation: 1 },
 } as const;
-
-export type Theme = typeof normalTheme;

@@ -21,5 +21,3 @@ const routes: Record<string, Route> = {
 export function findRoute(path: string): Route | undefined {
   return Object.hasOwn(routes, path) ? routes[path] : undefined;
 }
-
-export const ROUTE_PATHS: readonly string[] = Object.keys(routes);

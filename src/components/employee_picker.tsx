@@ -2,14 +2,12 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Employee } from '../json_models/employee';
 import { type JsonValue, readText, requireObject } from '../json_models/json';
-import { readEachItem } from '../json_models/response';
+import { readEachItem, ResultCode } from '../json_models/response';
 import { openDialog } from '../platform/overlay';
 import { userService } from '../service/request_client';
 import { logger } from '../util/logger';
 import { PickerHeader, ScrollWheel, WheelFade, WheelSelectionBand } from './scroll_wheel';
 import './kit.css';
-
-const success = 10000;
 
 export const EMPLOYEE_PICKER_HEIGHT = 400;
 export const EMPLOYEE_PICKER_ITEM_EXTENT = 48;
@@ -55,7 +53,7 @@ export function EmployeePicker({ onConfirm, onCancel, district }: EmployeePicker
     let list: Employee[] = [];
     try {
       const answer = await userService.getEmployeeList({ district });
-      if (answer.status === success) {
+      if (answer.status === ResultCode.success) {
         const items = answer.response?.list ?? [];
         logger.debug(items);
         list = readEachItem(items, toEmployee).items;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Photo, UploadStatus, type PhotoAsset } from '../json_models/photo';
+import { Photo, UploadStatus } from '../json_models/photo';
+import type { PhotoAsset } from '../platform/gallery_picker';
 import type { HttpAnswer } from '../service/http';
 import {
   ImageThumbState,
@@ -29,7 +30,7 @@ const upload = vi.hoisted(() => ({
   answer: (): Promise<HttpAnswer> => Promise.reject(new Error('not set')),
 }));
 
-vi.mock('../service/request_client', () => ({
+vi.mock('../service/transfer', () => ({
   uploadImage: (
     bytes: Uint8Array,
     name: string | null | undefined,

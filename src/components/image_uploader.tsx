@@ -18,7 +18,7 @@ import { cameraFiles } from '../platform/camera';
 import { GalleryPickError, galleryPicker } from '../platform/gallery_picker';
 import { openDialog } from '../platform/overlay';
 import { isPlainJsonObject } from '../service/http';
-import { uploadImage } from '../service/request_client';
+import { uploadImage } from '../service/transfer';
 import { describe, logger, print } from '../util/logger';
 import { ImageSource, ImageSourceSelector } from './image_source_selector';
 import { CircularSpinner, PhotoIcon } from './photo_icons';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../use_model/notifier';
+import { ChangeNotifier } from '../platform/notifier';
 
 /** The pull-down header: what the last refresh came to. */
 export type RefreshHeaderState = 'idle' | 'refreshing' | 'completed' | 'failed';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson, real } from '../json_models/json';
 import { Usage, type UsageNumber } from '../json_models/usage';
-import { UseSharedProvider } from '../platform/provider';
+import { UseSharedProvider } from '../mixin/state_contexts';
 import { UseShared } from '../use_model/shared';
 import { UseTicket } from '../use_model/ticket';
 import { UsageFormDialog, _numberValidator, metresText } from './usage_form_dialog';

@@ -2,7 +2,7 @@ import { useContext, useEffect, useRef, useState, type CSSProperties, type React
 import { encodeJson, numberText, numberValue, real, realText } from '../json_models/json';
 import { Usage, type UsageNumber } from '../json_models/usage';
 import { openDialog } from '../platform/overlay';
-import { sharedState } from '../platform/provider';
+import { sharedState } from '../mixin/state_contexts';
 import type { UseShared } from '../use_model/shared';
 import type { UseTicket } from '../use_model/ticket';
 import { describe, logger } from '../util/logger';

@@ -1,46 +1,8 @@
 import { locationMixin } from '../mixin/location';
 import { navigationMixin } from '../mixin/navigation';
-import { cacheManager, type CacheRecord, type FileStreamEvent } from '../platform/cache_manager';
-import type { LatLng } from '../platform/lat_lng';
+import { cacheManager, type FileStreamEvent } from '../platform/cache_manager';
 import { NotificationManager } from '../util/notification';
-
-/** What browser tests drive on the device page. */
-export interface DeviceHarness {
-  cache: {
-    download(url: string): Promise<{ path: string; size: number; image: string } | null>;
-    lookup(url: string): Promise<{ path: string; size: number; image: string } | null>;
-    /** Progress events as [received, total], then the file's size. */
-    stream(url: string): Promise<{ progress: [number, number | null][]; size: number | null }>;
-    records(): Promise<CacheRecord[]>;
-    /** The sum of the record files' sizes, as the drawer reads it. */
-    size(): Promise<number>;
-    empty(): Promise<void>;
-    /** Width of the image a URL shows once loaded (0 when it does not load). */
-    imageWidth(image: string): Promise<number>;
-  };
-  location: {
-    enable(): Promise<boolean>;
-    get(): Promise<LatLng | null>;
-  };
-  navigate(destination: LatLng): Promise<string>;
-  push: {
-    start(): void;
-    /** Notifications the click listener got, as JSON text. */
-    clicks: string[];
-    /** Calls of the receive listener. */
-    receives: number;
-    requestPermission(): Promise<boolean>;
-    clientId(): Promise<string | null>;
-    setting(): Promise<unknown>;
-    openSetting(): Promise<void>;
-  };
-}
-
-declare global {
-  interface Window {
-    __device?: DeviceHarness;
-  }
-}
+import type { DeviceHarness } from './hooks';
 
 function fileInfo(file: { path: string; size: number; image: string } | null) {
   return file === null ? null : { path: file.path, size: file.size, image: file.image };

@@ -10,13 +10,6 @@ import { showLoadingDialog } from '../mixin/loading_dialog';
 import { showAsyncPicker, showPicker } from '../mixin/picker';
 import { useToastMixin } from '../mixin/toast';
 
-declare global {
-  interface Window {
-    /** Timed events of the kit page, for browser tests. */
-    __kitLog?: { event: string; t: number }[];
-  }
-}
-
 function log(event: string): void {
   (window.__kitLog ??= []).push({ event, t: performance.now() });
 }

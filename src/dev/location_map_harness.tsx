@@ -8,24 +8,10 @@ import { openLocationMap } from '../pages/map/open_location_map';
 import type { LocationMapArgs } from '../pages/map/location_map_state';
 import { builtPagePrefix } from '../router';
 import { harnessLogin } from './harness_login';
+import type { LocationMapHarness } from './hooks';
 
 /** Where the harness's ticket lies. */
 export const harnessPosition: LatLng = { latitude: 30.27415, longitude: 120.15515 };
-
-/** What browser tests read and drive on the location map harness. */
-export interface LocationMapHarness {
-  /** Resolves once the harness is logged in, so navigation records reach the stand-in. */
-  ready: Promise<void>;
-  open(args: LocationMapArgs): void;
-  /** What each opening closed with, in order ("none" for no position). */
-  results: (LatLng | 'none')[];
-}
-
-declare global {
-  interface Window {
-    __locationMap?: LocationMapHarness;
-  }
-}
 
 const openings: { label: string; args: LocationMapArgs }[] = [
   {

@@ -5,34 +5,7 @@ import { Photo } from '../json_models/photo';
 import { cameraFiles } from '../platform/camera';
 import { GalleryPickError, setGalleryPicker } from '../platform/gallery_picker';
 import { harnessLogin } from './harness_login';
-
-export type AttachMode = 'attach' | 'keep' | 'refuse';
-
-/** What browser tests read and drive on the photo page. */
-export interface PhotoHarness {
-  /** Photos handed to the upload callback, by URL, in call order. */
-  uploaded: string[];
-  removed: string[];
-  counts(): { photo: number; pending: number; uploading: number; error: number };
-  submit(): Promise<string>;
-  check(): Promise<boolean>;
-  clear(): void;
-  /**
-   * What the upload callback does: attach the photo and pass it among the saved ones ("attach"),
-   * answer true but keep the saved list ("keep"), or refuse it ("refuse").
-   */
-  setAttach(mode: AttachMode): void;
-  /** Makes the next gallery pick fail as a refused photo permission. */
-  refusePhotos(): void;
-  /** Whether a camera file exists in the documents directory. */
-  fileExists(path: string): Promise<boolean>;
-}
-
-declare global {
-  interface Window {
-    __photo?: PhotoHarness;
-  }
-}
+import type { AttachMode, PhotoHarness } from './hooks';
 
 function serverPhoto(n: number, uploader: string | null, time: Date): Photo {
   return new Photo({

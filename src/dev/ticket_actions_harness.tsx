@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Vertification } from '../json_models/vertification';
+import { ResultCode } from '../json_models/response';
 import type { TicketDetail } from '../json_models/ticket';
 import { normalTheme } from '../my_theme';
 import { ShareTicket } from '../pages/ticket_info/share_ticket';
 import { VertificationPage } from '../pages/ticket_info/vertification_page';
-import { UseUserProvider } from '../platform/provider';
+import { UseUserProvider } from '../mixin/state_contexts';
 import { setupInteceptors } from '../service/interceptor';
 import { userService } from '../service/request_client';
 import { UseTicket } from '../use_model/ticket';
@@ -32,7 +33,7 @@ async function load(openid: string): Promise<Loaded> {
   const ticket = state.ticketInfo;
   if (ticket === null) throw new Error('ticket not loaded');
   const answer = await state.getVertification();
-  const payload = answer?.status === 10000 ? answer.response : null;
+  const payload = answer?.status === ResultCode.success ? answer.response : null;
   const vertification =
     payload !== null && typeof payload === 'object' && Object.keys(payload).length > 0
       ? Vertification.fromJson(payload)

@@ -87,15 +87,21 @@ describe('number texts', () => {
     [0, '0.0'],
     [-0, '-0.0'],
     [1.5, '1.5'],
+    [0.1, '0.1'],
+    [30.123456789, '30.123456789'],
     [110.00000000000001, '110.00000000000001'],
-    [1e21, '1e+21'],
+    // Decimal numbers, never an exponent: the server and the screens read them so.
+    [1e-7, '0.0000001'],
+    [1.5e21, '1500000000000000000000.0'],
   ])('realText(%s) is %s', (n, text) => {
     expect(realText(n)).toBe(text);
+    expect(Number(text)).toBe(n);
   });
 
   it.each([
     [real(120), '120.0'],
     [120, '120'],
+    [2.5e-7, '0.00000025'],
     [12345678901234567890n, '12345678901234567890'],
     ['a b', 'a b'],
     [true, 'true'],

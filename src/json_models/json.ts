@@ -70,12 +70,30 @@ export function decodeJson(text: string): JsonValue {
   }) as JsonValue;
 }
 
-/** Shortest decimal text of a real that reads back to it; an integral value keeps ".0". */
+/** Expands JavaScript's exponent notation ("1e-7", "1.5e+21") to plain digits. */
+function plainDecimal(shortest: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (match === null) return shortest;
+  const [, sign = '', intPart = '', fracPart = '', expText = '0'] = match;
+  const digits = intPart + fracPart;
+  const point = intPart.length + Number(expText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * The one printer of reals, for the screens and the wire alike: the shortest decimal text that
+ * reads back as the same number, without exponent, an integral value with ".0" (120 -> "120.0",
+ * 1e-7 -> "0.0000001"). The server takes coordinates and quantities as decimal numbers, and the
+ * screens show areas, lengths and scores with at least one digit after the point; an exponent
+ * ("1e-7") is neither.
+ */
 export function realText(value: number): string {
-  if (Number.isInteger(value) && Math.abs(value) < 1e21) {
-    return `${Object.is(value, -0) ? '-0' : String(value)}.0`;
-  }
-  return String(value);
+  if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = plainDecimal(String(value));
+  return text.includes('.') ? text : `${text}.0`;
 }
 
 /** Text form of a JSON number: integers without a decimal point, reals with one. */
@@ -83,12 +101,12 @@ export function numberText(value: JsonNumber): string {
   if (value instanceof Real) return realText(value.value);
   if (typeof value === 'bigint') return value.toString();
   if (Number.isInteger(value)) return integerText(value);
-  return String(value);
+  return Number.isFinite(value) ? plainDecimal(String(value)) : String(value);
 }
 
+/** An integer as decimal text, every digit exact, without exponent even past 2^53. */
 function integerText(value: number): string {
-  // Large doubles print with an exponent; an integer never should.
-  return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
+  return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
 }
 
 /** Text of a value as a query or form field: texts as they are, numbers as `numberText`. */

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCacheManager, type FileStreamEvent } from '../platform/cache_manager';
+import type { PhotoAsset } from '../platform/gallery_picker';
 import { MemoryCacheManager } from '../platform/memory_cache_manager';
 import { Employee } from './employee';
 import { JsonKindError, decodeJson, encodeJson } from './json';
-import { Photo, UploadStatus, uploadStatusText, type PhotoAsset } from './photo';
+import { Photo, UploadStatus, uploadStatusText } from './photo';
 
 describe('Photo JSON', () => {
   it('writes only the present keys, in field order', () => {

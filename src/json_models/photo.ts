@@ -1,4 +1,5 @@
 import { type CacheManager, type FileStreamEvent, cacheManager } from '../platform/cache_manager';
+import type { PhotoAsset } from '../platform/gallery_picker';
 import { Employee } from './employee';
 import {
   type JsonObject,
@@ -21,12 +22,6 @@ export const PhotoFlag = {
 } as const;
 export type PhotoFlag = (typeof PhotoFlag)[keyof typeof PhotoFlag];
 
-export const photoFlagLabels: ReadonlyMap<number, string> = new Map([
-  [PhotoFlag.defect, '病害图'],
-  [PhotoFlag.construction, '施工图'],
-  [PhotoFlag.repair, '修复图'],
-]);
-
 /** Upload state of one newly picked photo, in declaration order. */
 export const UploadStatus = {
   pending: 'pending',
@@ -38,16 +33,6 @@ export type UploadStatus = (typeof UploadStatus)[keyof typeof UploadStatus];
 
 export function uploadStatusText(status: UploadStatus): string {
   return `UploadStatus.${status}`;
-}
-
-/** A photo picked from the gallery, as the gallery picker hands it over. */
-export interface PhotoAsset {
-  /** The picked file's own name, when it has one. */
-  readonly name: string | null;
-  /** A URL through which a view shows the picked image. */
-  image(): Promise<string>;
-  /** The full image data, for the upload. */
-  bytes(): Promise<Uint8Array>;
 }
 
 export interface PhotoFields {

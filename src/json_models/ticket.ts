@@ -29,12 +29,6 @@ export const TicketProgress = {
 } as const;
 export type TicketProgress = (typeof TicketProgress)[keyof typeof TicketProgress];
 
-export const ticketProgressLabels: ReadonlyMap<number, string> = new Map([
-  [TicketProgress.unassigned, '未分派'],
-  [TicketProgress.pending, '待处理'],
-  [TicketProgress.archived, '已归档'],
-]);
-
 /** How a ticket arose. */
 export const TicketSource = { system: 1, manual: 2 } as const;
 

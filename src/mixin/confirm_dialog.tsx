@@ -62,10 +62,3 @@ export function showCustomConfirmDialog<T = boolean>(
   );
   return handle.result;
 }
-
-/** The operations pages and services mix in; the mixin holds no state. */
-export const ConfirmDialogMixin = { showCustomConfirmDialog } as const;
-
-export function useConfirmDialogMixin(): typeof ConfirmDialogMixin {
-  return ConfirmDialogMixin;
-}

@@ -98,10 +98,3 @@ export async function showAsyncPicker<T>({
   );
   return (await handle.result) ?? null;
 }
-
-/** The operations pages mix in; the mixin holds no state. */
-export const PickerMixin = { showPicker, showAsyncPicker } as const;
-
-export function usePickerMixin(): typeof PickerMixin {
-  return PickerMixin;
-}

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { appShared, appUser } from '../app_state';
-import { sharedState, userState } from '../platform/provider';
+import { sharedState, userState } from '../mixin/state_contexts';
 
 /**
  * What every page of the route table stands in: its first build makes the

@@ -3,7 +3,7 @@
 // API where its key is built in, and an offline map (Leaflet, no tiles) in
 // development and test builds and wherever no key is set.
 
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 import { settings } from '../settings';
 import { loadOnce } from '../util/load_once';
 import type { CreateMap } from './amap_map_port';

@@ -2,6 +2,7 @@
 // the phone's position mark), the marker pictures as DOM, and the hook entry.
 // A half only supplies the drawing engine.
 
+import type { MarkerSnapshot } from '../dev/hooks';
 import { fetchLocation } from './amap_location';
 import {
   registerHookedMap,
@@ -14,7 +15,6 @@ import {
   type MapViewOptions,
   type MarkerAnchor,
   type MarkerOptions,
-  type MarkerSnapshot,
   type MyLocationStyle,
   type SetCenterOptions,
 } from './amap_map_port';

@@ -1,7 +1,8 @@
 // What the map view offers, shared by the port and both of its halves: the
 // options, the controller, markers and lines, and the development hook.
 
-import { isDevOrTest } from '../build_mode';
+import type { KorviMapHook, MapSnapshot } from '../dev/hooks';
+import { isDevOrTest } from '../dev/mode';
 import type { LatLng } from './lat_lng';
 
 export type { LatLng } from './lat_lng';
@@ -137,34 +138,6 @@ export type CreateMap = (container: HTMLElement, options: MapViewOptions) => Pro
 
 // ---- development and test hook ------------------------------------------------------------
 
-export interface MarkerSnapshot {
-  readonly id: number;
-  readonly position: LatLng;
-  readonly title: string;
-  readonly snippet: string;
-  /** "image:<url>", "view" or "default". */
-  readonly icon: string;
-  readonly anchor: MarkerAnchor;
-  readonly draggable: boolean;
-  readonly visible: boolean;
-  readonly rotation: number;
-  readonly object: unknown;
-  /** The text a view marker shows. */
-  readonly text: string;
-}
-
-export interface MapSnapshot {
-  readonly id: number;
-  readonly mapType: MapType;
-  readonly center: LatLng;
-  readonly zoom: number;
-  readonly markers: readonly MarkerSnapshot[];
-  readonly lines: readonly LineOptions[];
-  /** Where the phone's position mark stands; null while none is shown. */
-  readonly myLocation: LatLng | null;
-  readonly myLocationStyle: MyLocationStyle | null;
-}
-
 /** What a half lets the hook do with one live map. */
 export interface HookedMap {
   snapshot(): MapSnapshot;
@@ -174,30 +147,6 @@ export interface HookedMap {
   tap(): void;
   /** A tap on the marker with this id. */
   tapMarker(id: number): void;
-}
-
-/**
- * Development and test builds only: browser tests read what the maps on screen
- * show and move them as a user would. Release builds never carry it.
- */
-export interface KorviMapHook {
-  /** Live maps, oldest first. */
-  maps(): MapSnapshot[];
-  /** The newest live map, or null. */
-  last(): MapSnapshot | null;
-  /** Pans the newest map by these degrees. */
-  panBy(dLatitude: number, dLongitude: number): Promise<void>;
-  panTo(center: LatLng): Promise<void>;
-  tap(): void;
-  tapMarker(id: number): void;
-  /** Every map made so far, including released ones. */
-  created: number;
-}
-
-declare global {
-  interface Window {
-    __korviMap?: KorviMapHook;
-  }
 }
 
 const hooked = new Map<number, HookedMap>();
@@ -231,8 +180,7 @@ function installMapHook(): KorviMapHook {
 
 /** A half registers each map it makes; answers the remover. Does nothing in a release build. */
 export function registerHookedMap(id: number, map: HookedMap): () => void {
-  // The mode is tested in place so that a release build drops the hook altogether.
-  if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') {
+  if (!isDevOrTest || typeof window === 'undefined') {
     return () => undefined;
   }
   const hook = window.__korviMap ?? installMapHook();

@@ -1,5 +1,6 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { isDevOrTest } from '../build_mode';
+import type { KorviAMapSdkHook } from '../dev/hooks';
+import { isDevOrTest } from '../dev/mode';
 
 /** The AMap map and location SDKs' set-up as the host app's native plugin "AMapSdk" offers it. */
 export interface AMapSdkPlugin {
@@ -9,21 +10,8 @@ export interface AMapSdkPlugin {
   setLogEnabled(options: { enabled: boolean }): Promise<void>;
 }
 
-/** Development and test builds only: what the browser's SDK was asked (never the keys). */
-export interface KorviAMapSdkHook {
-  keys: { android: boolean; ios: boolean }[];
-  logEnabled: boolean[];
-}
-
-declare global {
-  interface Window {
-    __korviAMapSdk?: KorviAMapSdkHook;
-  }
-}
-
 function sdkHook(): KorviAMapSdkHook | null {
-  // The mode is tested in place so that a release build drops the hook altogether.
-  if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') return null;
+  if (!isDevOrTest || typeof window === 'undefined') return null;
   const hook = (window.__korviAMapSdk ??= { keys: [], logEnabled: [] });
   hook.keys ??= [];
   hook.logEnabled ??= [];

@@ -154,10 +154,6 @@ export function cameraFiles(): CameraFiles {
   return files;
 }
 
-export function setCameraFiles(next: CameraFiles | null): void {
-  files = next;
-}
-
 // ---- getUserMedia ----------------------------------------------------------------------------
 
 /** Browsers name lenses only in the label; a camera not named as facing the user counts as back. */
@@ -409,9 +405,4 @@ export function cameraFacility(): CameraFacility {
       ? createNativeCamera()
       : createMediaStreamCamera();
   return facility;
-}
-
-/** Replaces the facility (tests). */
-export function setCameraFacility(next: CameraFacility | null): void {
-  facility = next;
 }

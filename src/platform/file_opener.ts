@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 
 /** MIME type of an Android installation package. */
 export const apkMimeType = 'application/vnd.android.package-archive';
@@ -8,17 +8,6 @@ export const apkMimeType = 'application/vnd.android.package-archive';
 /** Hands a file to the system, which opens it with the app registered for its type. */
 export interface FileOpenerPort {
   open(path: string, mimeType: string): Promise<void>;
-}
-
-/** Development and test builds only: the files the browser was asked to open. */
-export interface KorviFileOpenerHook {
-  opened: { path: string; mimeType: string }[];
-}
-
-declare global {
-  interface Window {
-    __korviFileOpener?: KorviFileOpenerHook;
-  }
 }
 
 export function createNativeFileOpener(plugin: FileOpenerPlugin = FileOpener): FileOpenerPort {
@@ -31,8 +20,7 @@ export function createNativeFileOpener(plugin: FileOpenerPlugin = FileOpener): F
 export function createWebFileOpener(): FileOpenerPort {
   return {
     async open(path, mimeType) {
-      // The mode is tested in place so that a release build drops the hook altogether.
-      if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') return;
+      if (!isDevOrTest || typeof window === 'undefined') return;
       const hook = (window.__korviFileOpener ??= { opened: [] });
       hook.opened ??= [];
       hook.opened.push({ path, mimeType });

@@ -1,6 +1,15 @@
 import { Camera, type GalleryPhoto } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import type { PhotoAsset } from '../json_models/photo';
+
+/** A photo picked from the gallery, as the gallery picker hands it over. */
+export interface PhotoAsset {
+  /** The picked file's own name, when it has one. */
+  readonly name: string | null;
+  /** A URL through which a view shows the picked image. */
+  image(): Promise<string>;
+  /** The full image data, for the upload. */
+  bytes(): Promise<Uint8Array>;
+}
 
 /** Why a gallery pick gave no photos. */
 export type GalleryPickFailure = 'cancelled' | 'permission' | 'other';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Network, type NetworkPlugin } from '@capacitor/network';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 
 /** How the phone is connected: Wi-Fi, mobile data, none, or a kind the system does not name. */
 export type ConnectionKind = 'wifi' | 'mobile' | 'none' | 'other';
@@ -8,18 +8,6 @@ export type ConnectionKind = 'wifi' | 'mobile' | 'none' | 'other';
 /** The phone's network connectivity. */
 export interface NetworkPort {
   connection(): Promise<ConnectionKind>;
-}
-
-/**
- * Development and test builds only: what the browser's connection reports
- * instead of its own (a browser cannot be put on mobile data).
- */
-export type KorviNetworkHook = ConnectionKind | undefined;
-
-declare global {
-  interface Window {
-    __korviNetwork?: KorviNetworkHook;
-  }
 }
 
 function fromPlugin(type: string): ConnectionKind {
@@ -39,8 +27,8 @@ export function createNativeNetwork(plugin: NetworkPlugin = Network): NetworkPor
 }
 
 function overridden(): ConnectionKind | undefined {
-  // The mode is tested in place so that a release build drops the hook altogether.
-  if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') {
+  // A browser cannot be put on mobile data; development and test builds can say it is.
+  if (!isDevOrTest || typeof window === 'undefined') {
     return undefined;
   }
   const value = window.__korviNetwork;

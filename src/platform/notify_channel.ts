@@ -1,5 +1,6 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { isDevOrTest } from '../build_mode';
+import type { KorviNotifyHook } from '../dev/hooks';
+import { isDevOrTest } from '../dev/mode';
 
 /** The host app's channel for notification settings and the launching notification. */
 export const notifyChannelName = 'com.daplex.korvi/notify';
@@ -26,27 +27,8 @@ export interface NotifyChannel {
   invokeMethod(method: NotifyMethod, argument?: string): Promise<unknown>;
 }
 
-/**
- * Development and test builds only: what the browser's channel answers, and
- * the calls it got.
- */
-export interface KorviNotifyHook {
-  /** The launching payload "getIntent" answers (once). */
-  intent?: unknown;
-  /** What "getSetting" answers instead of the browser's own. */
-  setting?: unknown;
-  calls: { method: NotifyMethod; argument?: string }[];
-}
-
-declare global {
-  interface Window {
-    __korviNotify?: KorviNotifyHook;
-  }
-}
-
 function notifyHook(): KorviNotifyHook | null {
-  // The mode is tested in place so that a release build drops the hook altogether.
-  if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') return null;
+  if (!isDevOrTest || typeof window === 'undefined') return null;
   const hook = (window.__korviNotify ??= { calls: [] });
   hook.calls ??= [];
   return hook;

@@ -3,7 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useSyncExternalStore, type ReactNode, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 import { simulateBackButton, type BackButtonEventDetail } from './overlay_back';
 import { installTapSettle, isSettling, settleTaps, subscribeSettle } from './tap_settle';
 import './overlay.css';
@@ -29,9 +29,8 @@ export interface DialogOptions {
   readonly label?: string;
 }
 
-/** Opening and closing time of dialogs; sheets rise a little slower, as the platform's do. */
+/** Opening and closing time of dialogs; sheets rise a little slower (overlay.css). */
 export const DIALOG_TRANSITION_MS = 200;
-export const SHEET_ENTER_MS = 250;
 export const SHEET_EXIT_MS = 200;
 
 /** Above Ionic's own overlays (100) and menu (99), so the back action closes our dialog first. */
@@ -131,13 +130,6 @@ export function closeTopDialogForBack(): boolean {
 
 function hasOpenDialog(): boolean {
   return entries.some((e) => !e.leaving);
-}
-
-declare global {
-  interface Window {
-    /** Development and test builds: presses the system back button. */
-    __korviBackButton?: () => boolean;
-  }
 }
 
 /** Mount once at the app root, inside IonApp and inside the app-wide providers. */

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 import { settings } from '../settings';
 
 export type PlatformName = 'android' | 'ios';

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Project } from '../json_models/project';
-import { ChangeNotifier } from '../use_model/notifier';
+import { ChangeNotifier } from './notifier';
 import { createStateContext, selectionEquals, useSelector } from './provider';
 
 class Board extends ChangeNotifier {

@@ -1,5 +1,6 @@
-// The React binding of the state objects: a context per object, selectors
-// over useSyncExternalStore, and consumers that rebuild on every change.
+// The React binding of the state objects: a context per kind of object, selectors
+// over useSyncExternalStore, and consumers that rebuild on every change. The app's
+// own contexts are made in mixin/state_contexts.ts.
 
 import {
   type Context,
@@ -13,10 +14,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import type { Listenable } from '../use_model/notifier';
-import type { UseShared } from '../use_model/shared';
-import type { UseTicket } from '../use_model/ticket';
-import type { UseUser } from '../use_model/user';
+import type { Listenable } from './notifier';
 
 export type Equality<S> = (a: S, b: S) => boolean;
 
@@ -139,16 +137,3 @@ export function createStateContext<T extends Listenable>(name: string): StateCon
 
   return { Context, Provider, useValue, useWatch, useSelect, Consumer };
 }
-
-export const userState = createStateContext<UseUser>('UseUser');
-export const sharedState = createStateContext<UseShared>('UseShared');
-export const ticketState = createStateContext<UseTicket>('UseTicket');
-
-export const UseUserProvider = userState.Provider;
-export const UseSharedProvider = sharedState.Provider;
-export const UseTicketProvider = ticketState.Provider;
-
-/** The app-wide login state (not followed: combine with `useSelector` or `userState.useWatch`). */
-export const useUseUser = userState.useValue;
-export const useUseShared = sharedState.useValue;
-export const useUseTicket = ticketState.useValue;

@@ -4,7 +4,7 @@ import {
   registerPlugin,
   WebPlugin,
 } from '@capacitor/core';
-import { isDevOrTest } from '../build_mode';
+import { isDevOrTest } from '../dev/mode';
 import { runInBackground } from '../util/background';
 
 /** The credentials the iOS SDK is started with; Android reads its own from the manifest. */
@@ -61,30 +61,6 @@ export interface PushService {
   addEventHandler(handlers: GetuiHandlers): () => void;
 }
 
-/**
- * Development and test builds only: the browser has no push service, so tests
- * feed it here. Push payloads decide which ticket opens, so this never exists
- * in a release build.
- */
-export interface KorviPushFeed {
-  /** A message whose "payload" is this text (anything else is sent as its JSON). */
-  feed(payload: unknown): void;
-  /** A tap on a notification with this payload. */
-  click(payload: unknown): void;
-  /** A notification arrived. */
-  arrive(event?: Record<string, unknown>): void;
-  /** The SDK reports its client id. */
-  clientId(id: string): void;
-  /** One entry per start: whether credentials were given (never the credentials). */
-  readonly starts: { withCredentials: boolean }[];
-}
-
-declare global {
-  interface Window {
-    __korviPush?: KorviPushFeed;
-  }
-}
-
 function payloadText(payload: unknown): unknown {
   return typeof payload === 'string' ? payload : JSON.stringify(payload);
 }
@@ -115,8 +91,7 @@ export class GetuiPushWeb extends WebPlugin {
 
   constructor() {
     super();
-    // The mode is tested in place so that a release build drops the feed altogether.
-    if (__KORVI_MODE__ !== 'production' && isDevOrTest && typeof window !== 'undefined') {
+    if (isDevOrTest && typeof window !== 'undefined') {
       installPushFeed({
         emit: (eventName, data) => this.notifyListeners(eventName, data),
         setClientId: (id) => {

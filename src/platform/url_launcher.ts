@@ -1,6 +1,7 @@
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-import { isDevOrTest } from '../build_mode';
+import type { KorviLaunchHook } from '../dev/hooks';
+import { isDevOrTest } from '../dev/mode';
 
 /** Hands a URL to another app. */
 export interface UrlLauncher {
@@ -8,23 +9,6 @@ export interface UrlLauncher {
   openUrl(url: string): Promise<boolean>;
   /** Whether some app could open the URL (needs the schemes declared in the host app). */
   canOpenUrl(url: string): Promise<boolean>;
-}
-
-/**
- * Development and test builds only: the browser has no map apps, so launches of
- * app schemes are recorded here and answered by `installed`.
- */
-export interface KorviLaunchHook {
-  /** Schemes (without ":") that act as installed apps. */
-  installed: string[];
-  /** Every URL handed to the launcher, in order. */
-  asked: string[];
-}
-
-declare global {
-  interface Window {
-    __korviLaunch?: KorviLaunchHook;
-  }
 }
 
 export function createNativeUrlLauncher(plugin: AppLauncherPlugin = AppLauncher): UrlLauncher {
@@ -49,8 +33,7 @@ function isWebScheme(scheme: string): boolean {
 }
 
 function launchHook(): KorviLaunchHook | null {
-  // The mode is tested in place so that a release build drops the hook altogether.
-  if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') return null;
+  if (!isDevOrTest || typeof window === 'undefined') return null;
   const hook = (window.__korviLaunch ??= { installed: [], asked: [] });
   hook.installed ??= [];
   hook.asked ??= [];

@@ -1,5 +1,6 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { isDevOrTest } from '../build_mode';
+import type { KorviWechatHook } from '../dev/hooks';
+import { isDevOrTest } from '../dev/mode';
 
 /** Where a shared page goes in WeChat. */
 export type WechatScene = 'session' | 'timeline' | 'favorite';
@@ -22,27 +23,8 @@ export interface WechatPlugin {
   shareWebPage(options: WechatWebPage): Promise<{ value: boolean }>;
 }
 
-/**
- * Development and test builds only: the browser has no WeChat. Tests say
- * whether it counts as installed and read what was asked of it (never the app id).
- */
-export interface KorviWechatHook {
-  installed: boolean;
-  /** Whether a share is handed over. */
-  shareAccepted: boolean;
-  registrations: { universalLink: string; withAppId: boolean }[];
-  shares: WechatWebPage[];
-}
-
-declare global {
-  interface Window {
-    __korviWechat?: KorviWechatHook;
-  }
-}
-
 function wechatHook(): KorviWechatHook | null {
-  // The mode is tested in place so that a release build drops the hook altogether.
-  if (__KORVI_MODE__ === 'production' || !isDevOrTest || typeof window === 'undefined') return null;
+  if (!isDevOrTest || typeof window === 'undefined') return null;
   const hook = (window.__korviWechat ??= {
     installed: false,
     shareAccepted: true,

@@ -6,6 +6,7 @@ import axios, {
   type AxiosRequestConfig,
   type CreateAxiosDefaults,
 } from 'axios';
+import { isTestBuild } from '../dev/mode';
 import { decodeJson } from '../json_models/json';
 import { platformName } from '../platform/platform';
 import { apiBaseUrl } from '../settings';
@@ -118,19 +119,12 @@ export function createRequestClient(
   return client;
 }
 
-declare global {
-  interface Window {
-    /** Test builds only: an API wait in ms for the browser tests, set before the app starts. */
-    __korviTestAnswerMs?: number;
-  }
-}
-
 /**
  * Test builds only: browser tests of late answers shorten the 30 s API wait,
  * so that they need not wait half a minute. Any other build keeps its limits.
  */
 function testBuildLimits(): Partial<RequestLimits> {
-  if (__KORVI_MODE__ !== 'test' || typeof window === 'undefined') return {};
+  if (!isTestBuild || typeof window === 'undefined') return {};
   const ms = window.__korviTestAnswerMs;
   return typeof ms === 'number' && ms > 0 ? { answerMs: ms } : {};
 }

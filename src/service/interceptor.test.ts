@@ -15,8 +15,8 @@ import {
   _TicketService,
   _UserService,
   requestClient,
-  uploadImage,
 } from './request_client';
+import { uploadImage } from './transfer';
 import { postNavigation } from './route';
 import { failure, json, startCaptureServer, type CaptureServer } from './testing/capture_server';
 

@@ -5,11 +5,10 @@ import {
   _SharedService,
   _UserService,
   createRequestClient,
-  downloadApp,
   HttpRequestError,
   isCancelled,
-  uploadImage,
 } from './request_client';
+import { downloadApp, uploadImage } from './transfer';
 import {
   ok,
   startCaptureServer,

@@ -3,10 +3,8 @@
 // neither a success nor a failure until the server's state has been read.
 
 import type { JsonValue } from '../json_models/json';
-import type { CustomData } from '../json_models/response';
+import { type CustomData, ResultCode } from '../json_models/response';
 import { ArgumentError, HttpRequestError } from './errors';
-
-const success = 10000;
 
 export type WriteOutcome =
   /** Answered with status 10000. */
@@ -31,7 +29,7 @@ function isRefusal(error: unknown): boolean {
 export async function settleWrite(request: Promise<CustomData<JsonValue>>): Promise<WriteOutcome> {
   try {
     const answer = await request;
-    return answer.status === success
+    return answer.status === ResultCode.success
       ? { kind: 'success', answer }
       : { kind: 'refused', status: answer.status };
   } catch (error) {

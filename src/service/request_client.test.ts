@@ -13,15 +13,8 @@ import {
   ArgumentError,
   createRequestClient,
   ticketService,
-  uploadImage,
 } from './request_client';
-import {
-  failure,
-  json,
-  ok,
-  startCaptureServer,
-  type CaptureServer,
-} from './testing/capture_server';
+import { failure, json, startCaptureServer, type CaptureServer } from './testing/capture_server';
 
 const base = '/korvi/com/v2_3';
 
@@ -594,23 +587,6 @@ describe('services against a capture server', () => {
       message: '已撤回',
       response: null,
     });
-  });
-
-  it('uploads the file part "media" as photo.png unless named', async () => {
-    server.fallback = ok;
-    const progress: number[] = [];
-    const answer = await uploadImage(new Uint8Array([1, 2, 3]), null, {
-      onSend: (sent) => progress.push(sent),
-    });
-    await uploadImage(new Uint8Array(5), 'img_01.png');
-    expect(answer.status).toBe(200);
-    expect(answer.data).toMatchObject({ status: 10000 });
-    expect(Object.keys(answer)).toEqual(['status', 'statusText', 'headers', 'data']);
-    expect(progress.at(-1)).toBeGreaterThan(0);
-    expect(server.requests.map((r) => [r.method, r.path, r.files])).toEqual([
-      ['POST', '/korvi/com/v1/upload/image', [{ field: 'media', fileName: 'photo.png', size: 3 }]],
-      ['POST', '/korvi/com/v1/upload/image', [{ field: 'media', fileName: 'img_01.png', size: 5 }]],
-    ]);
   });
 
   it('creates the shared client on first use, over the base URL', async () => {

@@ -1,9 +1,9 @@
 import type { AxiosInstance } from 'axios';
+import { realText } from '../json_models/json';
 import { amapWebBaseUrl, settings } from '../settings';
 import { ArgumentError } from './errors';
 import { isPlainJsonObject, requestClient, send } from './http';
 import type { LatLng } from '../platform/lat_lng';
-import { formatReal } from './wire';
 
 export type { LatLng };
 
@@ -15,7 +15,7 @@ function fixed5(point: LatLng): string {
 }
 
 function shortest(point: LatLng): string {
-  return `${formatReal(point.longitude)},${formatReal(point.latitude)}`;
+  return `${realText(point.longitude)},${realText(point.latitude)}`;
 }
 
 class RouteFormatError extends Error {

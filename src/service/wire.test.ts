@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Real } from '../json_models/json';
-import {
-  appendQuery,
-  buildForm,
-  encodeQueryComponent,
-  formatReal,
-  serializeQuery,
-  wireText,
-} from './wire';
+import { appendQuery, buildForm, encodeQueryComponent, serializeQuery, wireText } from './wire';
 
 describe('query wire form', () => {
   it.each([
@@ -47,18 +40,6 @@ describe('query wire form', () => {
 });
 
 describe('number texts', () => {
-  it.each([
-    [120, '120.0'],
-    [-0, '-0.0'],
-    [0.1, '0.1'],
-    [30.123456789, '30.123456789'],
-    [1e-7, '0.0000001'],
-    [1.5e21, '1500000000000000000000.0'],
-  ])('real %d is %s', (value, text) => {
-    expect(formatReal(value)).toBe(text);
-    expect(Number(text)).toBe(value);
-  });
-
   it.each([
     [3, '3'],
     [2.5, '2.5'],

@@ -2,7 +2,7 @@
 // of the app. axios's own serializer keeps ":", "$" and "," unescaped and
 // orders nothing for us, so the one serializer lives here.
 
-import { Real } from '../json_models/json';
+import { numberText, Real } from '../json_models/json';
 
 /** A value of a query parameter or a form field; null and undefined are absent. */
 export type WireValue = string | number | bigint | boolean | Real | null | undefined;
@@ -13,44 +13,14 @@ export type QueryPairs = ReadonlyArray<readonly [string, WireValue]>;
 /** Form fields in the order they are sent. */
 export type FormPairs = ReadonlyArray<readonly [string, WireValue]>;
 
-/** Expands JavaScript's exponent notation ("1e-7", "1.5e+21") to plain digits. */
-function plainDecimal(shortest: string): string {
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (match === null) return shortest;
-  const [, sign = '', intPart = '', fracPart = '', expText = '0'] = match;
-  const digits = intPart + fracPart;
-  const point = intPart.length + Number(expText);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 /**
- * The shortest decimal text that reads back as the same number; an integral
- * value keeps ".0" (120 -> "120.0", 0.1 -> "0.1").
- */
-export function formatReal(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  if (Object.is(value, -0)) return '-0.0';
-  const text = plainDecimal(String(value));
-  return text.includes('.') ? text : `${text}.0`;
-}
-
-/** An integer as decimal text, without exponent even past 2^53. */
-function formatInteger(value: number): string {
-  return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
-}
-
-/**
- * The text of a present value: integers in decimal, other numbers as their
- * shortest decimal text, `Real` with its ".0".
+ * The text of a present value: texts as they are, numbers as `numberText` (integers in decimal,
+ * reals without exponent, `Real` with its ".0").
  */
 export function wireText(value: Exclude<WireValue, null | undefined>): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  if (value instanceof Real) return formatReal(value.value);
-  if (Number.isInteger(value)) return formatInteger(value);
-  return Number.isFinite(value) ? plainDecimal(String(value)) : String(value);
+  if (typeof value === 'boolean') return String(value);
+  return numberText(value);
 }
 
 function isUnreserved(code: number): boolean {

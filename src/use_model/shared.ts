@@ -10,12 +10,11 @@ import {
 } from '../json_models/json';
 import type { Project } from '../json_models/project';
 import type { Repair } from '../json_models/repair';
+import { ResultCode } from '../json_models/response';
 import { ArgumentError } from '../service/errors';
 import { codeService, sharedService } from '../service/request_client';
 import { logger } from '../util/logger';
-import { ChangeNotifier } from './notifier';
-
-const success = 10000;
+import { ChangeNotifier } from '../platform/notifier';
 
 /** A code table the server would not give; its text is the whole message. */
 export class CodeTableError extends Error {
@@ -99,7 +98,7 @@ export class UseShared extends ChangeNotifier {
   private async _fetchProjects(): Promise<Project[]> {
     const list = await logged(async () => {
       const answer = await codeService.getProjectList({ page: -1 });
-      return answer.status === success ? (answer.response?.list ?? []) : null;
+      return answer.status === ResultCode.success ? (answer.response?.list ?? []) : null;
     });
     if (list === null) throw new CodeTableError('Failed to get projects');
     return list;
@@ -108,7 +107,7 @@ export class UseShared extends ChangeNotifier {
   private async _fetchRepairs(project: string): Promise<Repair[]> {
     const list = await logged(async () => {
       const answer = await codeService.getRepairList({ project });
-      return answer.status === success ? (answer.response?.list ?? []) : null;
+      return answer.status === ResultCode.success ? (answer.response?.list ?? []) : null;
     });
     if (list === null) throw new CodeTableError('Failed to get repairs');
     return list;
@@ -117,7 +116,7 @@ export class UseShared extends ChangeNotifier {
   private async _fetchUnits(): Promise<ReadonlyMap<number, string>> {
     const units = await logged(async () => {
       const answer = await sharedService.getConfig();
-      return answer.status === success ? readUnits(answer.response) : null;
+      return answer.status === ResultCode.success ? readUnits(answer.response) : null;
     });
     if (units === null) throw new CodeTableError('error status code');
     return units;

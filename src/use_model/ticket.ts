@@ -25,10 +25,8 @@ import { ArgumentError } from '../service/errors';
 import { ticketService } from '../service/request_client';
 import type { WireValue } from '../service/wire';
 import { describe, logger } from '../util/logger';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../platform/notifier';
 import { OutcomeUnknownError, Reconciler, type Settled, type Write } from './reconcile';
-
-const success = ResultCode.success;
 
 /** What a read of the ticket found: the ticket, or only the status of a recalled or undone one. */
 export interface TicketState {
@@ -258,7 +256,7 @@ export class UseTicket extends ChangeNotifier {
     try {
       const answer = await ticketService.getInfo(this._openid, this.category);
       this._loading = false;
-      if (answer.status === success) {
+      if (answer.status === ResultCode.success) {
         this._takeServerCopy(TicketDetail.fromJson(answer.response));
         this.notifyListeners();
       }
@@ -273,7 +271,8 @@ export class UseTicket extends ChangeNotifier {
   /** Loads the ticket again; the queue stays as it is. */
   async refresh(): Promise<CustomData<JsonValue>> {
     const answer = await ticketService.getInfo(this._openid, this.category);
-    if (answer.status === success) this._takeServerCopy(TicketDetail.fromJson(answer.response));
+    if (answer.status === ResultCode.success)
+      this._takeServerCopy(TicketDetail.fromJson(answer.response));
     return answer;
   }
 
@@ -519,7 +518,8 @@ export class UseTicket extends ChangeNotifier {
     try {
       const answer = await ticketService.getInfo(this._openid, this.category);
       const status = answer.status;
-      if (status === success) return { status, ticket: TicketDetail.fromJson(answer.response) };
+      if (status === ResultCode.success)
+        return { status, ticket: TicketDetail.fromJson(answer.response) };
       if (status === ResultCode.recalled || status === ResultCode.undone) {
         return { status, ticket: null };
       }
@@ -537,7 +537,8 @@ export class UseTicket extends ChangeNotifier {
         category: this.category,
         source: TicketSource.manual,
       });
-      if (answer.status === success && answer.response !== null) return answer.response.list;
+      if (answer.status === ResultCode.success && answer.response !== null)
+        return answer.response.list;
       logger.error(`the newest tickets could not be read: status ${String(answer.status)}`);
     } catch (error) {
       logger.error(`the newest tickets could not be read: ${describe(error)}`);

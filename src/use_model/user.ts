@@ -10,7 +10,7 @@ import {
   readText,
   requireObject,
 } from '../json_models/json';
-import { type CustomData, isLoginInvalid } from '../json_models/response';
+import { type CustomData, isLoginInvalid, ResultCode } from '../json_models/response';
 import { HomeStat, UnreadStat } from '../json_models/shared';
 import { UserBase, UserDetail } from '../json_models/user';
 import { platformName } from '../platform/platform';
@@ -18,10 +18,8 @@ import { sharedService, userService } from '../service/request_client';
 import { runInBackground } from '../util/background';
 import { encrypt, getRandomString } from '../util/encrypt';
 import { describe, logger, print } from '../util/logger';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../platform/notifier';
 import { UserRepository, loginExpiry } from './repo';
-
-const success = 10000;
 
 /** The category values of the priority bits 0 to 3. */
 const categoryBits = [1, 2, 3, 10] as const;
@@ -159,7 +157,7 @@ export class UseUser extends ChangeNotifier {
       signal,
     });
     // A newer attempt has taken over: this one's login is not taken.
-    if (answer.status !== success || signal?.aborted === true) return false;
+    if (answer.status !== ResultCode.success || signal?.aborted === true) return false;
     const login = answer.response;
     // A "success" without a token or a user would log in only to be thrown out again.
     if (login === null || !login.token || !login.openid) return false;
@@ -218,7 +216,7 @@ export class UseUser extends ChangeNotifier {
       const answer = await userService.getInfo(login.openid ?? '');
       if (session !== this._session) {
         // The login changed hands meanwhile: this answer is not for the held user.
-      } else if (answer.status !== success) {
+      } else if (answer.status !== ResultCode.success) {
         // A login-invalid answer logs out instead; the login page says enough.
         if (!isLoginInvalid(answer.status)) this._noteDetailFailure();
       } else {
@@ -294,7 +292,11 @@ export class UseUser extends ChangeNotifier {
     const session = this._session;
     try {
       const answer = await sharedService.getHome(this._category);
-      if (answer.status === success && answer.response !== null && session === this._session) {
+      if (
+        answer.status === ResultCode.success &&
+        answer.response !== null &&
+        session === this._session
+      ) {
         this._home = answer.response;
         this.notifyListeners();
       }
@@ -309,7 +311,11 @@ export class UseUser extends ChangeNotifier {
     const session = this._session;
     try {
       const answer = await sharedService.getUnread();
-      if (answer.status === success && answer.response !== null && session === this._session) {
+      if (
+        answer.status === ResultCode.success &&
+        answer.response !== null &&
+        session === this._session
+      ) {
         this._unread = answer.response;
         this.notifyListeners();
       }
@@ -341,7 +347,7 @@ export class UseUser extends ChangeNotifier {
   async edit({ name, password, photo }: ProfileEdit = {}): Promise<boolean> {
     try {
       const answer = await userService.edit({ photo, name, password });
-      if (answer.status !== success) return false;
+      if (answer.status !== ResultCode.success) return false;
       const held = this._user;
       if (!(held instanceof UserDetail)) {
         // The server took the edit while the detail could not be had: load it, now
@@ -404,7 +410,7 @@ export class UseUser extends ChangeNotifier {
         info: encodeJson(info),
         clientId,
       });
-      return answer.status === success;
+      return answer.status === ResultCode.success;
     } catch (error) {
       logger.error(error);
       return false;
@@ -428,7 +434,7 @@ export class UseUser extends ChangeNotifier {
     if (this._config === null) {
       const session = this._session;
       const answer = await sharedService.getConfig();
-      if (answer.status === success && session === this._session) this._config = answer;
+      if (answer.status === ResultCode.success && session === this._session) this._config = answer;
     }
     if (this._config === null) return [];
     const response = this._config.response;

@@ -1,4 +1,4 @@
-import { isDevelopment } from '../build_mode';
+import { isDevelopment } from '../dev/mode';
 import { Real } from '../json_models/json';
 
 // ---- redaction -------------------------------------------------------------------------------

@@ -1,9 +1,9 @@
 // Route planning handed to the map apps on the phone by URL.
 
+import { realText } from '../json_models/json';
 import { platformName, type PlatformName } from '../platform/platform';
 import { getUrlLauncher } from '../platform/url_launcher';
 import type { LatLng } from '../platform/lat_lng';
-import { formatReal } from '../service/wire';
 import { settings } from '../settings';
 
 /** The platforms the URLs are made for; anything else has no map app URLs. */
@@ -24,14 +24,13 @@ export const defaultRouteDeps: RouteDeps = {
 };
 
 function pair(point: LatLng): string {
-  return `${formatReal(point.latitude)},${formatReal(point.longitude)}`;
+  return `${realText(point.latitude)},${realText(point.longitude)}`;
 }
 
 /** AMap's route-planning URL; null on a platform without one. */
 export function amapRouteUrl(platform: RoutePlatform, destination: LatLng): string | null {
   const target =
-    `&dlat=${formatReal(destination.latitude)}` +
-    `&dlon=${formatReal(destination.longitude)}&dev=0`;
+    `&dlat=${realText(destination.latitude)}` + `&dlon=${realText(destination.longitude)}&dev=0`;
   if (platform === 'android') return `amapuri://route/plan?sourceApplication=korvi&t=0${target}`;
   if (platform === 'ios') return `iosamap://path?sourceApplication=korvi&style=0&t=0${target}`;
   return null;

@@ -4,7 +4,7 @@ import { BadgeWrapper } from '../../components/badge_wrapper';
 import type { EmployeeCategory } from '../../json_models/employee';
 import type { UnreadStat } from '../../json_models/shared';
 import type { BackButtonEventDetail } from '../../platform/overlay_back';
-import { userState } from '../../platform/provider';
+import { userState } from '../../mixin/state_contexts';
 import { settleTaps } from '../../platform/tap_settle';
 import type { UseUser } from '../../use_model/user';
 import { runInBackground } from '../../util/background';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useToastMixin } from '../../mixin/toast';
-import { userState } from '../../platform/provider';
+import { userState } from '../../mixin/state_contexts';
 import { runInBackground } from '../../util/background';
 
 /** Says why home shows no category, and where to ask again. */

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Weather } from '../../json_models/weather';
 import type { BackButtonEventDetail } from '../../platform/overlay_back';
-import { userState } from '../../platform/provider';
+import { userState } from '../../mixin/state_contexts';
 import { settleTaps } from '../../platform/tap_settle';
 import { routeToAdd, useRouteAware } from '../../router';
 import { thirdPartService } from '../../service/request_client';

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserBase } from '../../json_models/user';
-import { UseUserProvider } from '../../platform/provider';
+import { UseUserProvider } from '../../mixin/state_contexts';
 import { replaceToLogin } from '../../router';
 import { UseUser } from '../../use_model/user';
 import { useLogoutRedirect } from './logout_redirect';

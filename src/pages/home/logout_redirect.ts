@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { userState } from '../../platform/provider';
+import { userState } from '../../mixin/state_contexts';
 import { replaceToLogin } from '../../router';
 
 /** Time from a lost login token to the login page. */

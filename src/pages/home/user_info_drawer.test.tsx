@@ -5,7 +5,7 @@ import { UserBase, UserDetail } from '../../json_models/user';
 import { setCacheManager, type CacheManager, type CacheRecord } from '../../platform/cache_manager';
 import { MemoryCacheManager } from '../../platform/memory_cache_manager';
 import { presentToast } from '../../platform/overlay_toast';
-import { UseUserProvider } from '../../platform/provider';
+import { UseUserProvider } from '../../mixin/state_contexts';
 import { UseUser } from '../../use_model/user';
 import { setUncaughtErrorHandler } from '../../util/background';
 import { UserInfoDrawerContent } from './user_info_drawer';

@@ -3,7 +3,7 @@ import { UserDetail, type UserBase } from '../../json_models/user';
 import { useToastMixin } from '../../mixin/toast';
 import { cacheManager } from '../../platform/cache_manager';
 import { openDialog } from '../../platform/overlay';
-import { useUseUser, userState } from '../../platform/provider';
+import { useUseUser, userState } from '../../mixin/state_contexts';
 import { routeToSetting } from '../../router';
 import { appVersion } from '../../settings';
 import { runInBackground } from '../../util/background';

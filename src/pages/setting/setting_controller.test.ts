@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PhotoAsset } from '../../json_models/photo';
+import type { PhotoAsset } from '../../platform/gallery_picker';
 import { UserBase, UserDetail } from '../../json_models/user';
 import type { HttpAnswer } from '../../service/http';
 import type { ProfileEdit } from '../../use_model/user';

@@ -2,7 +2,7 @@
 // form (name, password, confirmation) with its checks, the avatar change and
 // the question asked before edits are dropped.
 
-import type { PhotoAsset } from '../../json_models/photo';
+import type { PhotoAsset } from '../../platform/gallery_picker';
 import { UserDetail, type UserBase } from '../../json_models/user';
 import { isPlainJsonObject, type HttpAnswer } from '../../service/http';
 import type { ProfileEdit } from '../../use_model/user';

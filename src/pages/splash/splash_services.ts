@@ -3,7 +3,8 @@
 import { UserRepository } from '../../use_model/repo';
 
 export { appUser } from '../../app_state';
-export { downloadApp, sharedService } from '../../service/request_client';
+export { sharedService } from '../../service/request_client';
+export { downloadApp } from '../../service/transfer';
 
 /** Whether a login seems stored, for choosing the page to fetch while the splash waits. */
 export const hasStoredLogin = (): Promise<boolean> => new UserRepository().hasStoredLogin();

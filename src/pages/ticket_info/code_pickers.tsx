@@ -1,7 +1,7 @@
 import type { Project } from '../../json_models/project';
 import type { Repair } from '../../json_models/repair';
 import { showAsyncPicker } from '../../mixin/picker';
-import { useUseShared } from '../../platform/provider';
+import { useUseShared } from '../../mixin/state_contexts';
 import { runInBackground } from '../../util/background';
 import './ticket_info.css';
 

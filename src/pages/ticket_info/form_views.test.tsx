@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { real } from '../../json_models/json';
 import { Project } from '../../json_models/project';
 import { Usage, type UsageNumber } from '../../json_models/usage';
-import { UseSharedProvider } from '../../platform/provider';
+import { UseSharedProvider } from '../../mixin/state_contexts';
 import { UseShared } from '../../use_model/shared';
 import { ProjectPicker, RepairPicker, breakAnywhere } from './code_pickers';
 import { CustomFloatingActionButtonLocation } from './fab_location';

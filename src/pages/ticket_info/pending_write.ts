@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../use_model/notifier';
+import { ChangeNotifier } from '../../platform/notifier';
 
 /**
  * Whether a page's save (or add) is under way: its form is locked meanwhile,

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { isDevOrTest } from '../../build_mode';
+import type { KorviTicketFormHook } from '../../dev/hooks';
+import { isDevOrTest } from '../../dev/mode';
 import { Countdown } from '../../components/countdown';
 import { RefreshController } from '../../components/refresh_controller';
 import { PullRefresher } from '../../components/refresh_list';
@@ -30,23 +31,8 @@ import { TicketProgressBar } from './ticket_progress_bar';
 import { TicketPhotoGroups, TicketUsageRow, type PhotoGroupFlag } from './ticket_usage';
 import './ticket_info.css';
 
-/** Development and test builds only: what browser tests ask of the ticket form on screen. */
-export interface KorviTicketFormHook {
-  /** Uploads every group's picked photos, repair group first, as a save does. */
-  submitPhotos(): Promise<void>;
-  /** Runs every row's check. */
-  validate(): boolean;
-}
-
-declare global {
-  interface Window {
-    __korviTicketForm?: KorviTicketFormHook;
-  }
-}
-
 function installFormHook(hook: KorviTicketFormHook): () => void {
-  // The mode is tested in place so that a release build drops the hook altogether.
-  if (__KORVI_MODE__ === 'production' || !isDevOrTest) return () => undefined;
+  if (!isDevOrTest) return () => undefined;
   window.__korviTicketForm = hook;
   return () => {
     if (window.__korviTicketForm === hook) delete window.__korviTicketForm;

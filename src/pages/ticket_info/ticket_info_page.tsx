@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { BarBackButton } from '../../components/bar_back_button';
 import { CircularSpinner } from '../../components/photo_icons';
 import { isJsonObject, type JsonValue } from '../../json_models/json';
-import type { CustomData } from '../../json_models/response';
+import { type CustomData, ResultCode } from '../../json_models/response';
 import { Vertification } from '../../json_models/vertification';
 import { normalTheme } from '../../my_theme';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
@@ -37,7 +37,7 @@ export function goneNotice(status: number): string | null {
  * unreadable one (a score out of range, a text for a number) is logged and shows no tab.
  */
 export function vertificationOf(answer: CustomData<JsonValue> | null): Vertification | null {
-  if (answer === null || answer.status !== 10000) return null;
+  if (answer === null || answer.status !== ResultCode.success) return null;
   const payload = answer.response;
   if (!isJsonObject(payload) || Object.keys(payload).length === 0) return null;
   try {
@@ -129,7 +129,7 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
           popRoute();
           return;
         }
-        if (answer.status !== 10000) await toast.showToast('获取工单失败');
+        if (answer.status !== ResultCode.success) await toast.showToast('获取工单失败');
       });
       runInBackground(async () => {
         const result = vertificationOf(await ticket.getVertification());

@@ -11,7 +11,7 @@ import { Repair } from '../../json_models/repair';
 import { CustomData } from '../../json_models/response';
 import { Usage } from '../../json_models/usage';
 import { ToastMixin } from '../../mixin/toast';
-import { UseSharedProvider } from '../../platform/provider';
+import { UseSharedProvider } from '../../mixin/state_contexts';
 import { ticketService } from '../../service/request_client';
 import { UseShared } from '../../use_model/shared';
 import { UseTicket } from '../../use_model/ticket';

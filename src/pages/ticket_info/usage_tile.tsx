@@ -2,7 +2,8 @@ import { useContext, useRef, useState, type CSSProperties, type PointerEvent } f
 import { numberText, numberValue, realText } from '../../json_models/json';
 import type { Usage } from '../../json_models/usage';
 import { useUnitNames } from '../../components/usage_form_dialog';
-import { sharedState, useListenable } from '../../platform/provider';
+import { useListenable } from '../../platform/provider';
+import { sharedState } from '../../mixin/state_contexts';
 import type { UseShared } from '../../use_model/shared';
 import './ticket_info.css';
 

@@ -13,7 +13,7 @@ import { Photo, cachedOrDownloaded } from '../../json_models/photo';
 import type { TicketDetail } from '../../json_models/ticket';
 import type { Vertification } from '../../json_models/vertification';
 import { cacheManager } from '../../platform/cache_manager';
-import { useUseUser } from '../../platform/provider';
+import { useUseUser } from '../../mixin/state_contexts';
 import { placeholderImageUrl } from '../../settings';
 import { runInBackground } from '../../util/background';
 import { getFormatTime } from '../../util/time';

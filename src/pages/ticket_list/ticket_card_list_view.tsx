@@ -1,42 +1,27 @@
 import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { isDevOrTest } from '../../build_mode';
+import { isDevOrTest } from '../../dev/mode';
 import { RefreshList } from '../../components/refresh_list';
 import { RowWindow } from '../../components/row_window';
 import { TicketTileCard } from '../../components/ticket_card';
 import type { TicketBase } from '../../json_models/ticket';
 import { showLoadingDialog } from '../../mixin/loading_dialog';
 import { showPicker } from '../../mixin/picker';
-import { useListenable, useUseUser } from '../../platform/provider';
+import { useListenable } from '../../platform/provider';
+import { useUseUser } from '../../mixin/state_contexts';
 import { routeToDetail, useRouteAware } from '../../router';
 import { ticketService } from '../../service/request_client';
 import { NotificationManager } from '../../util/notification';
 import { TicketListEmpty } from './empty_view';
 import { TicketListHeader } from './ticket_list_header';
-import {
-  TicketCardListViewState,
-  type LoadOptions,
-  type TicketListConfig,
-} from './ticket_list_state';
+import { TicketCardListViewState, type TicketListConfig } from './ticket_list_state';
 import './ticket_list.css';
 
 export type TicketCardListViewProps = TicketListConfig;
 
-/** Development and test builds: the lists by progress, for benchmarks and tests. */
-export interface KorviTicketListsHook {
-  load(progress: number, options: LoadOptions): Promise<boolean>;
-  held(progress: number): number;
-}
-
-declare global {
-  interface Window {
-    __korviTicketLists?: KorviTicketListsHook;
-  }
-}
-
 const devLists = new Map<number, TicketCardListViewState>();
 
 function exposeList(progress: number, state: TicketCardListViewState): () => void {
-  if (__KORVI_MODE__ === 'production' || !isDevOrTest) return () => undefined;
+  if (!isDevOrTest) return () => undefined;
   devLists.set(progress, state);
   window.__korviTicketLists ??= {
     load: (p, options) => devLists.get(p)?._loadTicketList(options) ?? Promise.resolve(false),

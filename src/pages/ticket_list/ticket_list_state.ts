@@ -7,14 +7,13 @@ import { RefreshController } from '../../components/refresh_controller';
 import { SortDirection, type SortButtonState } from '../../components/sort_button';
 import { Configuration } from '../../json_models/json_models';
 import type { TicketNotification } from '../../json_models/notification';
-import type { CustomData, ListResponse } from '../../json_models/response';
+import { type CustomData, type ListResponse, ResultCode } from '../../json_models/response';
 import type { TicketBase } from '../../json_models/ticket';
 import type { TicketListOptions } from '../../service/request_client';
 import { runInBackground } from '../../util/background';
 import { describe, logger } from '../../util/logger';
-import { ChangeNotifier } from '../../use_model/notifier';
+import { ChangeNotifier } from '../../platform/notifier';
 
-const success = 10000;
 /** Pages are asked 20 at a time; a reload asks at least this many. */
 export const pageSizeMin = 20;
 
@@ -257,7 +256,7 @@ export class TicketCardListViewState extends ChangeNotifier {
         source: p.source,
       });
       const body = answer.response;
-      if (answer.status !== success || body === null) return false;
+      if (answer.status !== ResultCode.success || body === null) return false;
       // A newer load owns the list now; the gate answers with its outcome.
       if (!run.isLatest() || !this.attached) return true;
       this.tickets = appendUnheld(p.append ? this.tickets : [], body.list, (t) => t.openid);

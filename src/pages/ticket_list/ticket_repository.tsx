@@ -1,6 +1,6 @@
 import { Fragment, memo, useEffect, useRef, useState } from 'react';
 import { BadgeWrapper } from '../../components/badge_wrapper';
-import { userState } from '../../platform/provider';
+import { userState } from '../../mixin/state_contexts';
 import { TicketCardListView } from './ticket_card_list_view';
 import './ticket_list.css';
 

@@ -4,11 +4,11 @@
 
 import type { JsonValue } from '../../json_models/json';
 import type { PackageDetail } from '../../json_models/package';
-import type { CustomData } from '../../json_models/response';
+import { type CustomData, ResultCode } from '../../json_models/response';
 import type { TicketBase } from '../../json_models/ticket';
 import type { FindRouteOptions } from '../../service/request_client';
 import type { LatLng } from '../../service/route';
-import { ChangeNotifier } from '../../use_model/notifier';
+import { ChangeNotifier } from '../../platform/notifier';
 import { runInBackground } from '../../util/background';
 import {
   POSITION_TRIES,
@@ -26,7 +26,6 @@ import {
   type PlacedTicket,
 } from './package_map_logic';
 
-const SUCCESS = 10000;
 /** How long the overlay shows a failed route load before it leaves. */
 export const ROUTE_FAILED_MS = 1500;
 
@@ -149,7 +148,7 @@ export class PackageInfoState extends ChangeNotifier {
     const generation = this.generation;
     try {
       const answer = await this.deps.getInfo(this.openid);
-      if (this.closed || answer.status !== SUCCESS || answer.response === null) return;
+      if (this.closed || answer.status !== ResultCode.success || answer.response === null) return;
       this.packageDetail = answer.response;
       this.notifyListeners();
     } catch (error) {
@@ -180,7 +179,7 @@ export class PackageInfoState extends ChangeNotifier {
         longitude: position.longitude,
         latitude: position.latitude,
       });
-      if (answer.status !== SUCCESS) {
+      if (answer.status !== ResultCode.success) {
         this.completeFuture(false, generation);
         return;
       }

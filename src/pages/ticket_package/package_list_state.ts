@@ -6,12 +6,11 @@ import { LoadGate, appendUnheld, type LoadRun } from '../../components/load_gate
 import { RefreshController, type FrameScheduler } from '../../components/refresh_controller';
 import { SortDirection } from '../../components/sort_button';
 import type { PackageBase } from '../../json_models/package';
-import type { CustomData, ListResponse } from '../../json_models/response';
+import { type CustomData, type ListResponse, ResultCode } from '../../json_models/response';
 import type { PackageListOptions } from '../../service/request_client';
-import { ChangeNotifier } from '../../use_model/notifier';
+import { ChangeNotifier } from '../../platform/notifier';
 import { runInBackground } from '../../util/background';
 
-const SUCCESS = 10000;
 export const PAGE_SIZE = 20;
 /** Pull-up is offered only while more packages than this are held. */
 export const PULL_UP_FROM = 10;
@@ -218,7 +217,7 @@ export class PackageListState extends ChangeNotifier {
   }
 
   private apply(answer: CustomData<ListResponse<PackageBase>>, options: LoadOptions): boolean {
-    if (answer.status !== SUCCESS || answer.response === null) return false;
+    if (answer.status !== ResultCode.success || answer.response === null) return false;
     const { list, skipped, received, total } = answer.response;
     const replaces = options.refresh === true;
     // A package already held (pages that overlap) is not listed twice.

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileStore, type FileStore } from '../platform/file_store';
-import { downloadApp, isAllowedPackageUrl } from './request_client';
+import { downloadApp, isAllowedPackageUrl, uploadImage } from './transfer';
 import {
+  ok,
   startCaptureServer,
   type CaptureServer,
   type NodeResponse,
@@ -48,6 +49,25 @@ afterAll(async () => {
 beforeEach(() => {
   server.requests.length = 0;
   files = createMemoryFileStore();
+});
+
+describe('uploadImage', () => {
+  it('uploads the file part "media" as photo.png unless named', async () => {
+    server.on('/korvi/com/v1/upload/image', ok);
+    const progress: number[] = [];
+    const answer = await uploadImage(new Uint8Array([1, 2, 3]), null, {
+      onSend: (sent) => progress.push(sent),
+    });
+    await uploadImage(new Uint8Array(5), 'img_01.png');
+    expect(answer.status).toBe(200);
+    expect(answer.data).toMatchObject({ status: 10000 });
+    expect(Object.keys(answer)).toEqual(['status', 'statusText', 'headers', 'data']);
+    expect(progress.at(-1)).toBeGreaterThan(0);
+    expect(server.requests.map((r) => [r.method, r.path, r.files])).toEqual([
+      ['POST', '/korvi/com/v1/upload/image', [{ field: 'media', fileName: 'photo.png', size: 3 }]],
+      ['POST', '/korvi/com/v1/upload/image', [{ field: 'media', fileName: 'img_01.png', size: 5 }]],
+    ]);
+  });
 });
 
 describe('downloadApp', () => {
@@ -130,14 +150,14 @@ describe('isAllowedPackageUrl', () => {
 
   it('takes plain HTTP from nowhere in a release build', async () => {
     vi.resetModules();
-    vi.doMock('../build_mode', () => ({
+    vi.doMock('../dev/mode', () => ({
       buildMode: 'production',
       isDevOrTest: false,
       isDevelopment: false,
     }));
-    const release = await import('./request_client');
+    const release = await import('./transfer');
     expect(release.isAllowedPackageUrl('http://127.0.0.1/korvi_latest.apk')).toBe(false);
     expect(release.isAllowedPackageUrl('https://cdn.example.com/korvi_latest.apk')).toBe(true);
-    vi.doUnmock('../build_mode');
+    vi.doUnmock('../dev/mode');
   });
 });

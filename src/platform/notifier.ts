@@ -1,3 +1,6 @@
+// The change-notifier base of the state objects, below them with its React binding
+// (provider.tsx): both are the UI toolkit's facility, not the app's state.
+
 import { runInBackground } from '../util/background';
 
 export type Listener = () => void;
