@@ -130,6 +130,7 @@ describe('ImageThumbState.submit', () => {
     ['an HTTP error', () => Promise.reject(new Error('POST /upload: HTTP status 500'))],
     ['no connection', () => Promise.reject(new Error('Network Error'))],
     ['an answer without a url', () => Promise.resolve(envelope(10000, null))],
+    ['an answer with an empty url', () => Promise.resolve(envelope(10000, { url: '' }))],
   ])('ends in error after %s, not uploading for ever', async (_, answer) => {
     upload.answer = answer;
     const photo = new Photo({ asset: asset('a.png') });

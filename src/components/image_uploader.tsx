@@ -17,8 +17,8 @@ import { ToastMixin } from '../mixin/toast';
 import { cameraFiles } from '../platform/camera';
 import { GalleryPickError, galleryPicker } from '../platform/gallery_picker';
 import { openDialog } from '../platform/overlay';
-import { isPlainJsonObject } from '../service/http';
 import { uploadImage } from '../service/request_client';
+import { uploadedUrl } from '../service/upload_answer';
 import { describe, logger, print } from '../util/logger';
 import { ImageSource, ImageSourceSelector } from './image_source_selector';
 import { CircularSpinner, PhotoIcon } from './photo_icons';
@@ -44,8 +44,6 @@ export function uploadPercent(sent: number, total: number): number | null {
   const value = Math.sign(exact) * Math.round(Math.abs(exact));
   return value >= 0 && value <= 100 ? value + 0 : null;
 }
-
-const SUCCESS = 10000;
 
 // ---- thumb -----------------------------------------------------------------------------------
 
@@ -136,13 +134,8 @@ export class ImageThumbState {
     const answer = await uploadImage(bytes, uploadFileName(photo), {
       onSend: (sent, total) => this._handleUploadProgress(sent, total),
     });
-    const body = answer.data;
-    if (answer.status !== 200 || !isPlainJsonObject(body) || body['status'] !== SUCCESS) {
-      return false;
-    }
-    const response = body['response'];
-    const url = isPlainJsonObject(response) ? response['url'] : undefined;
-    if (typeof url !== 'string') throw new Error('the upload answer holds no url');
+    const url = uploadedUrl(answer);
+    if (url === null) return false;
     photo.url = url;
     photo.createTime = Math.trunc(Date.now() / 1000);
     photo.source = 2;

@@ -7,7 +7,6 @@ import {
   SettingController,
   confirmValidator,
   passwordValidator,
-  uploadedUrl,
   type SettingDeps,
 } from './setting_controller';
 
@@ -142,16 +141,6 @@ describe('the checks', () => {
     ['abc', '', '两次输入密码不同'],
   ])('confirmation %j of %j gives %j', (again, password, message) => {
     expect(confirmValidator(again, password)).toBe(message);
-  });
-
-  it.each([
-    [uploaded('https://cdn/u/1.png'), 'https://cdn/u/1.png'],
-    [answer({ status: 20001, message: 'no', response: null }), null],
-    [answer({ status: 10000, response: { url: 'https://cdn/u/1.png' } }, 201), null],
-    [answer({ status: 10000, response: {} }), null],
-    [answer('not json'), null],
-  ])('upload answer %# gives %j', (given, url) => {
-    expect(uploadedUrl(given)).toBe(url);
   });
 });
 

@@ -4,11 +4,10 @@
 
 import type { PhotoAsset } from '../../json_models/photo';
 import { UserDetail, type UserBase } from '../../json_models/user';
-import { isPlainJsonObject, type HttpAnswer } from '../../service/http';
+import type { HttpAnswer } from '../../service/http';
+import { uploadedUrl } from '../../service/upload_answer';
 import type { ProfileEdit } from '../../use_model/user';
 import { runInBackground } from '../../util/background';
-
-const SUCCESS = 10000;
 
 /** The avatar's file name on upload. */
 export const AVATAR_FILE_NAME = 'avatar.png';
@@ -40,15 +39,6 @@ export function passwordValidator(password: string): string | null {
 /** The confirmation: not compared while empty, else equal to the password. */
 export function confirmValidator(again: string, password: string): string | null {
   return again === '' || again === password ? null : '两次输入密码不同';
-}
-
-/** The stored address of an upload answer: HTTP 200, "status" 10000 and a "url"; else null. */
-export function uploadedUrl(answer: HttpAnswer): string | null {
-  const body = answer.data;
-  if (answer.status !== 200 || !isPlainJsonObject(body) || body['status'] !== SUCCESS) return null;
-  const response = body['response'];
-  const url = isPlainJsonObject(response) ? response['url'] : undefined;
-  return typeof url === 'string' && url !== '' ? url : null;
 }
 
 export class SettingController {
