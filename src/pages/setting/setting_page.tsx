@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { BarBackButton } from '../../components/bar_back_button';
-import { ImageSource, ImageSourceSelector } from '../../components/image_source_selector';
+import { ImageSource, showImageSourceSheet } from '../../components/image_source_selector';
 import { LoadingButton } from '../../components/loading_button';
 import { CircularSpinner } from '../../components/photo_icons';
 import type { PhotoAsset } from '../../json_models/photo';
@@ -10,7 +10,6 @@ import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useToastMixin } from '../../mixin/toast';
 import { cameraFiles } from '../../platform/camera';
 import { GalleryPickError, galleryPicker } from '../../platform/gallery_picker';
-import { openDialog } from '../../platform/overlay';
 import { useListenable, useUseUser } from '../../platform/provider';
 import { normalTheme } from '../../my_theme';
 import { uploadImage } from '../../service/request_client';
@@ -34,13 +33,7 @@ function cameraAsset(path: string): PhotoAsset {
 
 /** One picture for the avatar, from the album or the camera; null when none was taken. */
 export async function pickAvatar(): Promise<PhotoAsset | null> {
-  const sheet = openDialog<ImageSource>(
-    (dialog) => (
-      <ImageSourceSelector onSelect={(s) => dialog.close(s)} onCancel={() => dialog.close()} />
-    ),
-    { kind: 'sheet', label: '选择图片' },
-  );
-  const source = await sheet.result;
+  const source = await showImageSourceSheet('选择图片');
   if (source === ImageSource.album) {
     try {
       const [first] = await galleryPicker().pickImages(1);

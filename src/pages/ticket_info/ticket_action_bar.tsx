@@ -5,7 +5,7 @@ import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useListenable } from '../../platform/provider';
 import { popRoute, stackPaths } from '../../router';
 import { runInBackground } from '../../util/background';
-import type { ImageUploaderState } from '../../components/image_uploader';
+import type { ImageUploaderState } from '../../components/image_uploader_state';
 import type { ToastMixin } from '../../mixin/toast';
 import type { UseTicket } from '../../use_model/ticket';
 import type { PendingWrite } from './pending_write';

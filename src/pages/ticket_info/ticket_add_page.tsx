@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { ImageUploaderState } from '../../components/image_uploader';
+import type { ImageUploaderState } from '../../components/image_uploader_state';
 import { LoadingButton } from '../../components/loading_button';
 import type { Project } from '../../json_models/project';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';

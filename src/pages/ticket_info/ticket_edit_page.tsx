@@ -4,7 +4,7 @@ import { isDevOrTest } from '../../build_mode';
 import { Countdown } from '../../components/countdown';
 import { RefreshController } from '../../components/refresh_controller';
 import { PullRefresher } from '../../components/refresh_list';
-import type { ImageUploaderState } from '../../components/image_uploader';
+import type { ImageUploaderState } from '../../components/image_uploader_state';
 import { RadioChoose } from '../../components/raido_choose';
 import type { Project } from '../../json_models/project';
 import { Repair } from '../../json_models/repair';

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRef, type RefObject } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ImageUploaderState } from '../../components/image_uploader';
+import type { ImageUploaderState } from '../../components/image_uploader_state';
 import { Employee } from '../../json_models/employee';
 import { real, type JsonObject, type JsonValue } from '../../json_models/json';
 import { Photo } from '../../json_models/photo';

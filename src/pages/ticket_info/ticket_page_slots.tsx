@@ -3,7 +3,7 @@
 // with what they need.
 
 import type { RefObject } from 'react';
-import type { ImageUploaderState } from '../../components/image_uploader';
+import type { ImageUploaderState } from '../../components/image_uploader_state';
 import type { TicketDetail } from '../../json_models/ticket';
 import type { Vertification } from '../../json_models/vertification';
 import type { ToastMixin } from '../../mixin/toast';

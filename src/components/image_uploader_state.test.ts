@@ -6,7 +6,7 @@ import {
   ImageUploaderState,
   uploadFileName,
   uploadPercent,
-} from './image_uploader';
+} from './image_uploader_state';
 
 const dialogs = vi.hoisted(() => ({
   asked: [] as { title?: string; confirmText?: string; cancelText?: string }[],
@@ -94,7 +94,7 @@ function thumb(photo: Photo, onUploaded?: (p: Photo) => Promise<boolean>) {
     onError: () => reports.push('error'),
     onUploaded: onUploaded ?? null,
   });
-  state._mount(() => undefined);
+  state.start();
   return { state, reports };
 }
 
@@ -175,7 +175,7 @@ describe('ImageThumbState.submit', () => {
 
   it('does nothing once the thumb is gone', async () => {
     const { state } = thumb(new Photo({ asset: asset('a.png') }));
-    state._unmount();
+    state.close();
     await state.submit();
     expect(state.uploadStatus).toBeNull();
     expect(upload.calls).toHaveLength(0);
@@ -193,7 +193,7 @@ describe('ImageThumbState.submit', () => {
 /** An uploader whose new photos have the given statuses and no-op upload operations. */
 function uploaderWith(statuses: UploadStatus[], enable = true) {
   const state = new ImageUploaderState({ maxCount: 20, enable, oldImages: [new Photo()] });
-  state._mount(() => undefined);
+  state.start();
   const started: number[] = [];
   statuses.forEach((status, i) => {
     state.photos.push(new Photo({ openid: null }));
