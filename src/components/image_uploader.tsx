@@ -21,17 +21,6 @@ import {
 import { CircularSpinner, PhotoIcon } from './photo_icons';
 import './photo.css';
 
-const keys = new WeakMap<Photo, number>();
-let nextKey = 1;
-function keyOf(photo: Photo): number {
-  let key = keys.get(photo);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(photo, key);
-  }
-  return key;
-}
-
 /** The picture of a thumb, first match: the asset, the server photo, the camera file. */
 function ThumbPicture({ photo, placeholder }: { photo: Photo; placeholder: string }) {
   const asset = photo.asset;
@@ -266,9 +255,9 @@ export function ImageUploader(
           <ImageThumb photo={photo} />
         </PhotoTile>
       ))}
-      {state.photos.map((photo) => (
+      {state.newPhotos.map(({ key, photo }) => (
         <PhotoTile
-          key={`new-${keyOf(photo)}`}
+          key={`new-${key}`}
           testId="uploader-new"
           onTap={() => void state._previewImage(photo)}
           onLongPress={() => void state._showRemoveDialog(photo)}

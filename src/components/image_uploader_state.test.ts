@@ -196,13 +196,20 @@ function uploaderWith(statuses: UploadStatus[], enable = true) {
   state.start();
   const started: number[] = [];
   statuses.forEach((status, i) => {
-    state.photos.push(new Photo({ openid: null }));
-    state.statuses.push(status);
-    state.submits.push(async () => {
-      started.push(i);
+    state.newPhotos.push({
+      key: i,
+      photo: new Photo({ openid: null }),
+      status,
+      submit: async () => {
+        started.push(i);
+      },
     });
   });
   return { state, started };
+}
+
+function statusesOf(state: ImageUploaderState): UploadStatus[] {
+  return state.newPhotos.map((p) => p.status);
 }
 
 const { pending, uploading, done, error } = UploadStatus;
@@ -262,9 +269,9 @@ describe('ImageUploaderState.check', () => {
       dialogs.answers.push(answer);
       expect(await state.check()).toBe(result);
       expect(dialogs.asked).toEqual([{ title, confirmText: buttons[0], cancelText: buttons[1] }]);
-      expect(state.statuses).toEqual(after);
-      expect(state.photos).toHaveLength(after.length);
-      expect(state.submits).toHaveLength(after.length);
+      expect(statusesOf(state)).toEqual(after);
+      // The photos that stay keep their upload operations.
+      expect(state.newPhotos.every((p) => p.submit !== null)).toBe(true);
       expect(ran.length > 0).toBe(started);
     },
   );
@@ -292,40 +299,40 @@ describe('ImageUploaderState', () => {
     ]);
   });
 
-  it('clears one status or everything, keeping the three lists aligned', () => {
+  it('clears one status or everything, each photo with its status and upload', () => {
     const { state } = uploaderWith([pending, error, pending, done]);
-    const kept = [state.photos[1], state.photos[3]];
+    const kept = [state.newPhotos[1], state.newPhotos[3]];
     state.clear(pending);
-    expect(state.statuses).toEqual([error, done]);
-    expect(state.photos).toEqual(kept);
+    expect(statusesOf(state)).toEqual([error, done]);
+    expect(state.newPhotos).toEqual(kept);
     state.clear();
-    expect([state.photos, state.statuses, state.submits]).toEqual([[], [], []]);
+    expect(state.newPhotos).toEqual([]);
   });
 
   it('submit starts pending and failed photos and skips photos without an operation', async () => {
     const { state, started } = uploaderWith([pending, error, done]);
-    state.submits[2] = null;
-    state.photos.push(new Photo());
-    state.statuses.push(pending);
-    state.submits.push(null);
+    const third = state.newPhotos[2];
+    if (third === undefined) throw new Error('no photo');
+    third.submit = null;
+    state.newPhotos.push({ key: 9, photo: new Photo(), status: pending, submit: null });
     await state.submit();
     expect(started).toEqual([0, 1]);
-    expect(state.statuses).toEqual([uploading, uploading, done, pending]);
+    expect(statusesOf(state)).toEqual([uploading, uploading, done, pending]);
   });
 
   it('drops a new photo once the page passes it among the saved ones', () => {
     const { state } = uploaderWith([done, pending]);
-    const attached = state.photos[0];
+    const attached = state.newPhotos[0]?.photo;
     if (attached === undefined) throw new Error('no photo');
     attached.openid = 'ph0009';
     state._didUpdate([new Photo({ openid: 'ph0009' }), new Photo({ openid: null })]);
-    expect(state.photos).toHaveLength(1);
-    expect(state.statuses).toEqual([pending]);
+    expect(state.newPhotos).toHaveLength(1);
+    expect(statusesOf(state)).toEqual([pending]);
   });
 
   it('ignores reports of photos that are gone', () => {
     const { state } = uploaderWith([uploading]);
     state._setStatus(new Photo(), error);
-    expect(state.statuses).toEqual([uploading]);
+    expect(statusesOf(state)).toEqual([uploading]);
   });
 });

@@ -153,11 +153,21 @@ export interface ImageUploaderProps {
 /** The pick limit when the page gives none. */
 export const DEFAULT_MAX_COUNT = 20;
 
-/** The grid's state: the new photos, their upload states and their thumbs' upload operations. */
+/** A photo added since the grid was first shown, with its upload state. */
+export interface NewPhoto {
+  /** Keys the photo's tile for as long as it is in the grid. */
+  readonly key: number;
+  readonly photo: Photo;
+  status: UploadStatus;
+  /** The upload operation of the photo's thumb; null until the thumb has registered it. */
+  submit: SubmitOperation | null;
+}
+
+let nextKey = 1;
+
+/** The grid's state: the new photos, each with its upload state and its thumb's upload operation. */
 export class ImageUploaderState extends ChangeNotifier {
-  readonly photos: Photo[] = [];
-  readonly statuses: UploadStatus[] = [];
-  readonly submits: (SubmitOperation | null)[] = [];
+  readonly newPhotos: NewPhoto[] = [];
   /** @internal the configuration as last given */
   _props: ImageUploaderProps;
   /** The grid is on screen: picked photos join it only then. */
@@ -175,7 +185,7 @@ export class ImageUploaderState extends ChangeNotifier {
 
   /** Saved and new photos. */
   get photoCount(): number {
-    return (this._props.oldImages?.length ?? 0) + this.photos.length;
+    return (this._props.oldImages?.length ?? 0) + this.newPhotos.length;
   }
 
   get pendingCount(): number {
@@ -191,21 +201,21 @@ export class ImageUploaderState extends ChangeNotifier {
   }
 
   private _count(status: UploadStatus): number {
-    return this.statuses.filter((s) => s === status).length;
+    return this.newPhotos.filter((p) => p.status === status).length;
   }
 
   /** Uploads every new photo not yet uploaded; ends when all uploads have ended. */
   async submit(): Promise<void> {
     if (!this.enable) return;
     const running: Promise<void>[] = [];
-    this.submits.forEach((operation, i) => {
-      if (operation === null) return;
-      const status = this.statuses[i];
-      if (status === UploadStatus.pending || status === UploadStatus.error) {
-        this.statuses[i] = UploadStatus.uploading;
+    for (const entry of this.newPhotos) {
+      const operation = entry.submit;
+      if (operation === null) continue;
+      if (entry.status === UploadStatus.pending || entry.status === UploadStatus.error) {
+        entry.status = UploadStatus.uploading;
       }
       running.push(operation());
-    });
+    }
     const outcomes = await Promise.allSettled(running);
     const failed = outcomes.find((o) => o.status === 'rejected');
     if (failed !== undefined) throw failed.reason;
@@ -249,32 +259,29 @@ export class ImageUploaderState extends ChangeNotifier {
 
   /** Removes the new photos with `status`, or all new photos. */
   clear(status?: UploadStatus | null): void {
+    const all = status === null || status === undefined;
     for (;;) {
-      const i =
-        status === null || status === undefined
-          ? this.photos.length > 0
-            ? 0
-            : -1
-          : this.statuses.indexOf(status);
+      const i = this.newPhotos.findIndex((p) => all || p.status === status);
       if (i < 0) break;
-      this._removeAt(i);
+      this.newPhotos.splice(i, 1);
     }
     this.notifyListeners();
-  }
-
-  private _removeAt(i: number): void {
-    this.photos.splice(i, 1);
-    this.statuses.splice(i, 1);
-    this.submits.splice(i, 1);
   }
 
   private _append(photos: readonly Photo[]): void {
     for (const photo of photos) {
-      this.photos.push(photo);
-      this.statuses.push(UploadStatus.pending);
-      this.submits.push(null);
+      this.newPhotos.push({ key: nextKey++, photo, status: UploadStatus.pending, submit: null });
     }
     this.notifyListeners();
+  }
+
+  private _entryOf(photo: Photo): NewPhoto | undefined {
+    return this.newPhotos.find((p) => p.photo === photo);
+  }
+
+  private _remove(photo: Photo): void {
+    const i = this.newPhotos.findIndex((p) => p.photo === photo);
+    if (i >= 0) this.newPhotos.splice(i, 1);
   }
 
   /** The configuration as the newest render gave it. */
@@ -289,9 +296,7 @@ export class ImageUploaderState extends ChangeNotifier {
   /** The grid goes away for good: its new photos go with it. */
   close(): void {
     this._shown = false;
-    this.photos.length = 0;
-    this.statuses.length = 0;
-    this.submits.length = 0;
+    this.newPhotos.length = 0;
   }
 
   /** @internal the page gave new saved photos: new photos it attached leave the new list. */
@@ -299,9 +304,9 @@ export class ImageUploaderState extends ChangeNotifier {
     let changed = false;
     for (const saved of oldImages ?? []) {
       if (saved.openid === null || saved.openid === '') continue;
-      const i = this.photos.findIndex((p) => p.openid === saved.openid);
+      const i = this.newPhotos.findIndex((p) => p.photo.openid === saved.openid);
       if (i >= 0) {
-        this._removeAt(i);
+        this.newPhotos.splice(i, 1);
         changed = true;
       }
     }
@@ -310,14 +315,14 @@ export class ImageUploaderState extends ChangeNotifier {
 
   /** @internal */
   _register(photo: Photo, operation: SubmitOperation): void {
-    const i = this.photos.indexOf(photo);
-    if (i >= 0) this.submits[i] = operation;
+    const entry = this._entryOf(photo);
+    if (entry !== undefined) entry.submit = operation;
   }
 
-  /** @internal */
+  /** @internal a report for a photo that is no longer in the grid changes nothing */
   _setStatus(photo: Photo, status: UploadStatus): void {
-    const i = this.photos.indexOf(photo);
-    if (i >= 0) this.statuses[i] = status;
+    const entry = this._entryOf(photo);
+    if (entry !== undefined) entry.status = status;
   }
 
   /** @internal the add tile */
@@ -366,14 +371,13 @@ export class ImageUploaderState extends ChangeNotifier {
         .then(() => onRemove(photo))
         .catch((error: unknown) => logger.error(`photo removal failed: ${describe(error)}`));
     }
-    const i = this.photos.indexOf(photo);
-    if (i >= 0) this._removeAt(i);
+    this._remove(photo);
     this.notifyListeners();
   }
 
   /** @internal a tap on a photo */
   async _previewImage(photo: Photo): Promise<void> {
-    const all = [...(this._props.oldImages ?? []), ...this.photos];
+    const all = [...(this._props.oldImages ?? []), ...this.newPhotos.map((p) => p.photo)];
     const found = all.indexOf(photo);
     const { pushImagePreviewer, isServerPhoto } = await import('./image_previewer');
     await pushImagePreviewer({
