@@ -5,7 +5,7 @@ import { isOutcomeUnknown } from '../../use_model/reconcile';
 import type { LatLng } from '../../util/location';
 import { describe } from '../../util/logger';
 import { pickPosition, type PositionPickDeps, type PositionTicket } from './position_pick';
-import { UNKNOWN_OUTCOME_TEXT } from './ticket_actions';
+import { UNKNOWN_OUTCOME_TEXT } from './ticket_actions_state';
 
 /** What the add page needs of its new ticket. */
 export interface AddTicket extends PositionTicket {
