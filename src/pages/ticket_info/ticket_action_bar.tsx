@@ -8,7 +8,7 @@ import { runInBackground } from '../../util/background';
 import type { ImageUploaderState } from '../../components/image_uploader_state';
 import type { ToastMixin } from '../../mixin/toast';
 import type { UseTicket } from '../../use_model/ticket';
-import type { PendingWrite } from './pending_write';
+import type { PendingWriteState } from './pending_write_state';
 import { showEditorDialog } from './recall_reason_dialog';
 import {
   type PhotoGroups,
@@ -31,7 +31,7 @@ export interface ActionBarHandles {
   readonly uploaders: Readonly<Record<1 | 2 | 3, RefObject<ImageUploaderState | null>>>;
   readonly toast: ToastMixin;
   /** Told while the save runs, from its confirmation to its outcome. */
-  readonly write: PendingWrite;
+  readonly write: PendingWriteState;
 }
 
 /** The photo groups as the form holds them now; a group not on the form is null. */

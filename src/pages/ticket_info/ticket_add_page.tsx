@@ -17,7 +17,7 @@ import { usePageBackGuard } from '../page_back_guard';
 import { prefetchLocationMap } from '../map/open_location_map';
 import { ProjectPicker, unFocus } from './code_pickers';
 import { FormLock } from './form_lock';
-import { PendingWrite } from './pending_write';
+import { PendingWriteState } from './pending_write_state';
 import { MapHomeIcon } from './map_home_icon';
 import { positionOf } from './position_pick';
 import { devicePickDeps } from './position_pick_device';
@@ -88,7 +88,7 @@ export function TicketAddPage() {
   const user = useUseUser();
   const [ticket] = useState(() => UseTicket.create(user.reportCategory));
   const [form] = useState(() => new TicketFormState());
-  const [write] = useState(() => new PendingWrite());
+  const [write] = useState(() => new PendingWriteState());
   const [state] = useState(
     () =>
       new TicketAddState({

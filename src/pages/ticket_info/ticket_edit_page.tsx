@@ -21,7 +21,7 @@ import { ProjectPicker, RepairPicker, unFocus } from './code_pickers';
 import { openLocationMap, prefetchLocationMap } from '../map/open_location_map';
 import { KorviIndex } from './korvi_index';
 import { FormLock } from './form_lock';
-import type { PendingWrite } from './pending_write';
+import type { PendingWriteState } from './pending_write_state';
 import { MapHomeIcon } from './map_home_icon';
 import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
 import { TicketFormField } from './ticket_form_field';
@@ -77,7 +77,7 @@ export interface TicketEditPageProps {
   readonly onSaved: () => void;
   readonly scrollController: FormScrollController;
   /** The page's save, while it runs; the form is locked meanwhile. */
-  readonly write: PendingWrite;
+  readonly write: PendingWriteState;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
