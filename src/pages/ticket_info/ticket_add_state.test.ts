@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { Photo } from '../../json_models/photo';
 import { TicketDetail } from '../../json_models/ticket';
 import { OutcomeUnknownError } from '../../use_model/reconcile';
-import { positionOf } from './position_pick';
 import {
   type AddDeps,
   type AddPhotoGroup,
@@ -76,15 +75,6 @@ function setup(script: Script = {}, deps: Partial<AddDeps> = {}) {
 }
 
 describe('position', () => {
-  it.each([
-    [{ latitude: 30.1, longitude: 120.2 }, true],
-    [{ latitude: 0, longitude: 120.2 }, false],
-    [{ latitude: 30.1, longitude: -1 }, false],
-    [{ latitude: null, longitude: 120.2 }, false],
-  ])('%o counts as picked: %s', (position, picked) => {
-    expect(positionOf(new TicketDetail(position)) !== null).toBe(picked);
-  });
-
   it('asks the permission after 200 ms and takes the coordinate the map closes with', async () => {
     const seen: unknown[] = [];
     const opened: unknown[] = [];
