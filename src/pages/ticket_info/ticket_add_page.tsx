@@ -23,6 +23,7 @@ import { positionOf } from './position_pick';
 import { devicePickDeps } from './position_pick_device';
 import { TicketAddState } from './ticket_add_state';
 import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
+import { GrowingInput } from './ticket_form_parts';
 import { TicketFormField } from './ticket_form_field';
 import { PhotoGroup } from './ticket_usage';
 import './ticket_add.css';
@@ -30,42 +31,15 @@ import './ticket_add.css';
 const isBlank = (text: string | null | undefined) =>
   text === null || text === undefined || text === '';
 
-/** A text input whose lines grow with its text. */
-function GrowingInput({
-  placeholder,
-  testId,
-  borderless = false,
-  onText,
-}: {
-  readonly placeholder: string;
-  readonly testId: string;
-  readonly borderless?: boolean;
-  readonly onText: (text: string) => void;
-}) {
-  return (
-    <textarea
-      className={`korvi-add__input${borderless ? ' korvi-add__input--borderless' : ''}`}
-      data-testid={testId}
-      rows={1}
-      placeholder={placeholder}
-      onChange={(e) => {
-        const area = e.target;
-        area.style.height = 'auto';
-        area.style.height = `${area.scrollHeight}px`;
-        onText(area.value);
-      }}
-    />
-  );
-}
-
 /** The note: written to the ticket only when the form is saved. */
 function NoteInput({ ticket }: { readonly ticket: UseTicket }) {
   const text = useRef('');
   useFormSaver(() => ticket.edit({ note: text.current }));
   return (
     <GrowingInput
+      look="korvi-add__input"
       testId="add-note"
-      placeholder="备注信息"
+      hint="备注信息"
       borderless
       onText={(value) => {
         text.current = value;
@@ -169,8 +143,9 @@ export function TicketAddPage() {
                 validator={() => (isBlank(ticket.ticketInfo?.address) ? '请填写地址描述' : null)}
                 changeBuilder={(change) => (
                   <GrowingInput
+                    look="korvi-add__input"
                     testId="add-address"
-                    placeholder="请填写病害位置"
+                    hint="请填写病害位置"
                     onText={(text) => {
                       ticket.edit({ address: text });
                       change(text);
@@ -206,8 +181,9 @@ export function TicketAddPage() {
                 }
                 changeBuilder={(change) => (
                   <GrowingInput
+                    look="korvi-add__input"
                     testId="add-type"
-                    placeholder="请填写病害类型"
+                    hint="请填写病害类型"
                     onText={(text) => {
                       ticket.edit({ diseaseType: text });
                       change(text);
@@ -225,8 +201,9 @@ export function TicketAddPage() {
                 }
                 changeBuilder={(change) => (
                   <GrowingInput
+                    look="korvi-add__input"
                     testId="add-estimate"
-                    placeholder="请填写养护预估"
+                    hint="请填写养护预估"
                     onText={(text) => {
                       ticket.edit({ estimateArea: text });
                       change(text);
