@@ -1,3 +1,4 @@
+import { openDialog } from '../platform/overlay';
 import './photo.css';
 
 /** Where new photos come from, in declaration order. */
@@ -49,4 +50,15 @@ export function ImageSourceSelector({ onSelect, onCancel }: ImageSourceSelectorP
       </button>
     </div>
   );
+}
+
+/** The source sheet over the page; none when it closed without a choice. */
+export function showImageSourceSheet(label: string): Promise<ImageSource | undefined> {
+  const sheet = openDialog<ImageSource>(
+    (dialog) => (
+      <ImageSourceSelector onSelect={(s) => dialog.close(s)} onCancel={() => dialog.close()} />
+    ),
+    { kind: 'sheet', label },
+  );
+  return sheet.result;
 }

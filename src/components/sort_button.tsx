@@ -1,60 +1,8 @@
 import type { ReactNode, Ref } from 'react';
-import { useImperativeHandle, useLayoutEffect, useReducer, useState } from 'react';
+import { useImperativeHandle, useLayoutEffect, useState } from 'react';
+import { useListenable } from '../platform/provider';
+import { SortButtonState, SortDirection } from './sort_button_state';
 import './kit.css';
-
-/** Declaration order is the index order: idle 0, descent 1, ascent 2. */
-export enum SortDirection {
-  idle,
-  descent,
-  ascent,
-}
-
-/** What a tap moves to: idle → ascent → descent → idle. */
-export function nextSortDirection(direction: SortDirection): SortDirection {
-  switch (direction) {
-    case SortDirection.idle:
-      return SortDirection.ascent;
-    case SortDirection.ascent:
-      return SortDirection.descent;
-    case SortDirection.descent:
-      return SortDirection.idle;
-  }
-}
-
-/** The button's own state; owners reach it through the view's `ref`. */
-export class SortButtonState {
-  private _sortDirection = SortDirection.idle;
-  private _onChanged: ((direction: SortDirection) => void) | undefined;
-  private _redraw: () => void = () => undefined;
-
-  get sortDirection(): SortDirection {
-    return this._sortDirection;
-  }
-
-  /** Tells the owner first, then stores and redraws; an equal value does nothing. */
-  set sortDirection(value: SortDirection) {
-    if (value === this._sortDirection) return;
-    this._onChanged?.(value);
-    this._sortDirection = value;
-    this._redraw();
-  }
-
-  /** A tap: one step on through the setter. */
-  advance(): void {
-    this.sortDirection = nextSortDirection(this._sortDirection);
-  }
-
-  /** Jumps to `type` silently: no report, no redraw; the button shows it when next drawn. */
-  setType(type: SortDirection): void {
-    this._sortDirection = type;
-  }
-
-  /** @internal the view keeps these current. */
-  _attach(onChanged: ((direction: SortDirection) => void) | undefined, redraw: () => void): void {
-    this._onChanged = onChanged;
-    this._redraw = redraw;
-  }
-}
 
 export interface SortButtonProps {
   readonly onChanged?: (direction: SortDirection) => void;
@@ -77,8 +25,8 @@ export function SortButton({
   testId,
 }: SortButtonProps) {
   const [state] = useState(() => new SortButtonState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => state._attach(onChanged, redraw), [state, onChanged]);
+  useListenable(state);
+  useLayoutEffect(() => state.update(onChanged), [state, onChanged]);
   useImperativeHandle(ref, () => state, [state]);
   const direction = state.sortDirection;
   return (

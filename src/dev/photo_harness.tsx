@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ImageUploader, type ImageUploaderState } from '../components/image_uploader';
+import { ImageUploader } from '../components/image_uploader';
+import type { ImageUploaderState } from '../components/image_uploader_state';
 import { Employee } from '../json_models/employee';
 import { Photo } from '../json_models/photo';
 import { cameraFiles } from '../platform/camera';

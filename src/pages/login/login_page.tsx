@@ -6,15 +6,16 @@ import {
   IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { appUser } from '../../app_state';
 import { LoadingButton } from '../../components/loading_button';
+import { useListenable } from '../../platform/provider';
 import { replaceToHome } from '../../router';
 import { userService } from '../../service/request_client';
 import { appVersion } from '../../settings';
 import { afterNextPaint } from '../../util/after_paint';
 import { runInBackground } from '../../util/background';
-import { LoginController, sendMsgButtonText } from './login_controller';
+import { LoginState, sendMsgButtonText } from './login_state';
 import { CrossIcon, EyeIcon, TickCircleIcon } from './login_icons';
 import { showLoginToast } from './login_toast';
 import './login.css';
@@ -50,9 +51,9 @@ class LoginFields {
 /** Sign-in with the phone number and an SMS code or a password. */
 export function LoginPage() {
   const [fields] = useState(() => new LoginFields());
-  const [controller] = useState(
+  const [loginState] = useState(
     () =>
-      new LoginController({
+      new LoginState({
         login: (args, signal) => appUser.get().login(args, { signal }),
         sendCode: (phone) => userService.sendCode(phone),
         toast: showLoginToast,
@@ -62,23 +63,23 @@ export function LoginPage() {
         afterFrame: (run) => requestAnimationFrame(() => run()),
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const state = useListenable(loginState).values;
 
   // Once the page is in place (a field cannot take the focus while its page is still
   // hidden) and drawn: focusing earlier would make the browser lay the page out twice.
   useIonViewDidEnter(() => afterNextPaint(() => fields.focusPhone()));
 
   useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
+    loginState.start();
+    return () => loginState.close();
+  }, [loginState]);
 
   const showPolicy = () => {
-    controller.unfocus();
+    loginState.unfocus();
     runInBackground(async () => {
       // The dialog's code comes with its first opening.
       const { showPolicyDialog } = await import('./policy_dialog');
-      if ((await showPolicyDialog(false)) === true) controller.agree();
+      if ((await showPolicyDialog(false)) === true) loginState.agree();
     });
   };
 
@@ -109,7 +110,7 @@ export function LoginPage() {
                 maxLength={11}
                 placeholder="请输入手机号"
                 value={state.phone}
-                onChange={(event) => controller.setPhone(event.target.value)}
+                onChange={(event) => loginState.setPhone(event.target.value)}
               />
               <button
                 type="button"
@@ -117,7 +118,7 @@ export function LoginPage() {
                 data-testid="login-phone-clear"
                 aria-label="清除"
                 style={{ opacity: state.opacity }}
-                onClick={() => controller.clearPhone()}
+                onClick={() => loginState.clearPhone()}
               >
                 <span className="korvi-login-round-button__face">
                   <CrossIcon size={18} />
@@ -137,7 +138,7 @@ export function LoginPage() {
                   maxLength={6}
                   placeholder="请输入验证码"
                   value={state.code}
-                  onChange={(event) => controller.setCode(event.target.value)}
+                  onChange={(event) => loginState.setCode(event.target.value)}
                 />
                 <div style={{ flexShrink: 0 }}>
                   <LoadingButton
@@ -149,7 +150,7 @@ export function LoginPage() {
                     onTap={
                       state.isSendMsgDisabled
                         ? undefined
-                        : () => runInBackground(controller.sendMsgCode())
+                        : () => runInBackground(loginState.sendMsgCode())
                     }
                     child={
                       <span
@@ -175,14 +176,14 @@ export function LoginPage() {
                   autoComplete="current-password"
                   placeholder="请输入密码"
                   value={state.password}
-                  onChange={(event) => controller.setPassword(event.target.value)}
+                  onChange={(event) => loginState.setPassword(event.target.value)}
                 />
                 <button
                   type="button"
                   className="korvi-plain-button korvi-login-round-button"
                   data-testid="login-password-toggle"
                   aria-label={state.passwdVisible ? '隐藏密码' : '显示密码'}
-                  onClick={() => controller.togglePasswordVisible()}
+                  onClick={() => loginState.togglePasswordVisible()}
                 >
                   <span className="korvi-login-round-button__face">
                     <EyeIcon size={16} crossed={state.passwdVisible} />
@@ -199,7 +200,7 @@ export function LoginPage() {
                 }`}
                 data-testid="login-agree"
                 aria-pressed={state.agreePolicy}
-                onClick={() => controller.toggleAgree()}
+                onClick={() => loginState.toggleAgree()}
               >
                 <TickCircleIcon size={18} />
               </button>
@@ -213,7 +214,7 @@ export function LoginPage() {
               loading={state.isLoading}
               color="#2196f3"
               spinnerColor={LOGIN_SPINNER_COLOR}
-              onTap={() => runInBackground(controller.login())}
+              onTap={() => runInBackground(loginState.login())}
               child={<span style={{ color: '#ffffff', fontSize: 18, letterSpacing: 6 }}>登录</span>}
             />
             <div style={{ height: 10 }} />
@@ -221,7 +222,7 @@ export function LoginPage() {
               type="button"
               className="korvi-plain-button korvi-login-switch"
               data-testid="login-switch"
-              onClick={() => controller.switchLoginType()}
+              onClick={() => loginState.switchLoginType()}
             >
               {sms ? '密码登录' : '短信登录'}
             </button>

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { BarBackButton } from '../../components/bar_back_button';
 import lockedImage from '../../assets/images/locked.png';
 import mapRoadImage from '../../assets/images/map_road.png';
@@ -14,6 +14,7 @@ import { normalTheme } from '../../my_theme';
 import type { MapType } from '../../platform/amap_map';
 import { AMapView } from '../../platform/amap_map_view';
 import { isIos } from '../../platform/platform';
+import { useListenable } from '../../platform/provider';
 import { popRoute } from '../../router';
 import { sharedService } from '../../service/request_client';
 import { runInBackground } from '../../util/background';
@@ -102,10 +103,10 @@ export function LocationMap(props: LocationMapArgs) {
         },
       ),
   );
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useListenable(state);
   useEffect(() => {
-    state.mount(redraw);
-    return () => state.dispose();
+    state.start();
+    return () => state.close();
   }, [state]);
 
   const area = useRef<HTMLDivElement>(null);

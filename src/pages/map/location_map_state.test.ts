@@ -336,7 +336,7 @@ describe('location map state', () => {
     expect(s.state.showLayers).toBe(false);
     s.state.chooseMapType('satellite');
     expect(s.state.mapType).toBe('satellite');
-    s.state.dispose();
+    s.state.close();
     expect(s.map.released).toBe(true);
   });
 });

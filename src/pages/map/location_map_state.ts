@@ -10,6 +10,7 @@ import type {
   MarkerOptions,
   MyLocationStyle,
 } from '../../platform/amap_map';
+import { ChangeNotifier } from '../../platform/notifier';
 
 /** What the page needs of the rest of the app. */
 export interface LocationMapDeps {
@@ -80,7 +81,7 @@ function plainMarker(position: LatLng): Omit<MarkerOptions, 'icon' | 'anchor'> {
   return { position, title: '', snippet: '', draggable: false, visible: true, rotation: 0 };
 }
 
-export class LocationMapState {
+export class LocationMapState extends ChangeNotifier {
   controller: MapController | null = null;
   myPosition: LatLng | null = null;
   pinMarker: MapMarker | null = null;
@@ -89,7 +90,7 @@ export class LocationMapState {
   locked: boolean;
   showLayers = false;
   mapType: MapType = 'standard';
-  private disposed = false;
+  private closed = false;
   private closing = false;
   /** "确定" or the back guard is running: a second press waits for nothing and asks nothing. */
   private leaving = false;
@@ -97,39 +98,38 @@ export class LocationMapState {
   private locationShown = false;
   /** Marker steps run one after another, so that quick lock taps cannot interleave them. */
   private markerSteps: Promise<void> = Promise.resolve();
-  private listener: () => void = () => undefined;
 
   constructor(
     readonly args: LocationMapArgs,
     private readonly deps: LocationMapDeps,
   ) {
+    super();
     this.locked = args.position !== null;
   }
 
-  /** The view redraws through this. */
-  mount(redraw: () => void): void {
-    this.listener = redraw;
+  /** The page is shown (again: a development build mounts it twice). */
+  start(): void {
+    this.closed = false;
   }
 
   private redraw(): void {
-    if (!this.disposed) this.listener();
+    if (!this.closed) this.notifyListeners();
   }
 
   /** The page goes: the map is released. */
-  dispose(): void {
-    this.disposed = true;
-    this.listener = () => undefined;
+  close(): void {
+    this.closed = true;
     this.controller?.release();
   }
 
   /** The map view hands over its controller. */
   async onMapCreated(controller: MapController): Promise<void> {
-    if (this.disposed) return;
+    if (this.closed) return;
     this.controller = controller;
     // Without the permission only the phone's position is missing; the pin still marks the defect.
     if (await this.deps.checkLocationEnable()) {
       await this.showPhone(controller);
-      if (this.disposed) return;
+      if (this.closed) return;
     }
     const { position } = this.args;
     if (position !== null) await this.setMapCenter(position);
@@ -146,7 +146,7 @@ export class LocationMapState {
       .showMyLocation(noCircle(this.args.position === null ? 'locate' : 'show'))
       .catch((error: unknown) => this.deps.printError('show my location failed', error));
     await this.deps.delay(locateWaitMs);
-    if (this.disposed) return;
+    if (this.closed) return;
     this.myPosition = await controller.getMyLocation();
   }
 
@@ -163,7 +163,7 @@ export class LocationMapState {
   }
 
   chooseMapType(type: MapType): void {
-    if (type === this.mapType || this.disposed) return;
+    if (type === this.mapType || this.closed) return;
     this.mapType = type;
     this.redraw();
     this.controller
@@ -173,7 +173,7 @@ export class LocationMapState {
 
   /** The lock button. */
   setLocked(locked: boolean): void {
-    if (locked === this.locked || this.disposed) return;
+    if (locked === this.locked || this.closed) return;
     this.locked = locked;
     this.redraw();
     void this.runMarkerSteps(locked);
@@ -202,7 +202,7 @@ export class LocationMapState {
   private async setPinMarker(locked: boolean): Promise<void> {
     this.redraw();
     const controller = this.controller;
-    if (controller === null || this.disposed) return;
+    if (controller === null || this.closed) return;
     if (locked) {
       if (this.pinMarker !== null) return;
       const { position } = this.args;
@@ -228,7 +228,7 @@ export class LocationMapState {
 
   private async setLabelMarker(locked: boolean): Promise<void> {
     const controller = this.controller;
-    if (controller === null || this.disposed) return;
+    if (controller === null || this.closed) return;
     if (!locked) {
       const label = this.labelMarker;
       if (label === null) return;
@@ -316,7 +316,7 @@ export class LocationMapState {
         const sure = await this.deps.confirm(locationMapTexts.askChange, '确认', '取消');
         if (!sure) result = null;
       }
-      this.close(result);
+      this.closePage(result);
     });
   }
 
@@ -327,14 +327,14 @@ export class LocationMapState {
       await this.deps.delay(unfocusWaitMs);
       const { position, editable } = this.args;
       const at = await this.chosenPosition();
-      if (position === null || at === null) return this.close(null);
+      if (position === null || at === null) return this.closePage(null);
       const dLat = Math.abs(at.latitude - position.latitude);
       const dLng = Math.abs(at.longitude - position.longitude);
       if (editable && (dLat >= leaveThreshold.latitude || dLng >= leaveThreshold.longitude)) {
         const leave = await this.deps.confirm(locationMapTexts.askLeave, '确定', '取消');
         if (!leave) return;
       }
-      this.close(null);
+      this.closePage(null);
     });
   }
 
@@ -349,8 +349,8 @@ export class LocationMapState {
     }
   }
 
-  private close(result: LatLng | null): void {
-    if (this.closing || this.disposed) return;
+  private closePage(result: LatLng | null): void {
+    if (this.closing || this.closed) return;
     this.closing = true;
     this.deps.close(result);
   }

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BarBackButton } from '../../components/bar_back_button';
-import { ImageSource, ImageSourceSelector } from '../../components/image_source_selector';
+import { ImageSource, showImageSourceSheet } from '../../components/image_source_selector';
 import { LoadingButton } from '../../components/loading_button';
 import { CircularSpinner } from '../../components/photo_icons';
 import { usePageBackGuard } from '../page_back_guard';
@@ -9,7 +9,7 @@ import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useToastMixin } from '../../mixin/toast';
 import { cameraFiles } from '../../platform/camera';
 import { GalleryPickError, galleryPicker, type PhotoAsset } from '../../platform/gallery_picker';
-import { openDialog } from '../../platform/overlay';
+import { useListenable } from '../../platform/provider';
 import { useUseUser } from '../../mixin/state_contexts';
 import { normalTheme } from '../../my_theme';
 import { uploadImage } from '../../service/transfer';
@@ -17,7 +17,7 @@ import { runInBackground } from '../../util/background';
 import { print } from '../../util/logger';
 import defaultUser from '../home/default_user.svg';
 import { EyeIcon } from '../login/login_icons';
-import { SettingController } from './setting_controller';
+import { SettingState } from './setting_state';
 import '../../components/kit.css';
 import './setting.css';
 
@@ -33,13 +33,7 @@ function cameraAsset(path: string): PhotoAsset {
 
 /** One picture for the avatar, from the album or the camera; null when none was taken. */
 export async function pickAvatar(): Promise<PhotoAsset | null> {
-  const sheet = openDialog<ImageSource>(
-    (dialog) => (
-      <ImageSourceSelector onSelect={(s) => dialog.close(s)} onCancel={() => dialog.close()} />
-    ),
-    { kind: 'sheet', label: '选择图片' },
-  );
-  const source = await sheet.result;
+  const source = await showImageSourceSheet('选择图片');
   if (source === ImageSource.album) {
     try {
       const [first] = await galleryPicker().pickImages(1);
@@ -95,9 +89,9 @@ function PickedAvatar({ asset }: { readonly asset: PhotoAsset }) {
   );
 }
 
-function Avatar({ controller }: { readonly controller: SettingController }) {
-  const picked = controller.pickedImage;
-  const photo = controller.storedPhoto;
+function Avatar({ state }: { readonly state: SettingState }) {
+  const picked = state.pickedImage;
+  const photo = state.storedPhoto;
   return (
     <span className="korvi-setting__avatar">
       {picked !== null ? (
@@ -111,7 +105,7 @@ function Avatar({ controller }: { readonly controller: SettingController }) {
           alt=""
         />
       )}
-      {picked !== null && controller.isUploading && (
+      {picked !== null && state.isUploading && (
         <span
           className="korvi-setting__avatar-layer korvi-setting__avatar-layer--uploading"
           data-testid="setting-avatar-uploading"
@@ -129,9 +123,9 @@ export function SettingPage() {
   const toast = useToastMixin();
   const password = useRef<HTMLInputElement | null>(null);
   const again = useRef<HTMLInputElement | null>(null);
-  const [controller] = useState(
+  const [state] = useState(
     () =>
-      new SettingController({
+      new SettingState({
         user,
         toast: (message) => runInBackground(toast.showToast(message)),
         upload: (bytes, fileName) => uploadImage(bytes, fileName),
@@ -148,20 +142,16 @@ export function SettingPage() {
         },
       }),
   );
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useListenable(state);
+  useEffect(() => state.start(), [state]);
 
-  useEffect(() => {
-    controller.mount(redraw);
-    return () => controller.unmount();
-  }, [controller]);
-
-  const goBack = usePageBackGuard(() => controller.onWillPop(), {
-    leavesAtOnce: () => !controller.isEdited,
+  const goBack = usePageBackGuard(() => state.onWillPop(), {
+    leavesAtOnce: () => !state.isEdited,
   });
 
-  const type = controller.obscure ? 'password' : 'text';
+  const type = state.obscure ? 'password' : 'text';
   return (
-    <IonPage data-testid="setting-page" data-edited={controller.isEdited ? 'true' : 'false'}>
+    <IonPage data-testid="setting-page" data-edited={state.isEdited ? 'true' : 'false'}>
       <IonHeader>
         <IonToolbar className={`${normalTheme.appBar.className} korvi-setting-toolbar`}>
           <BarBackButton onClick={goBack} />
@@ -169,11 +159,11 @@ export function SettingPage() {
           <div slot="end" className="korvi-setting__save">
             <LoadingButton
               testId="setting-save"
-              loading={controller.isSaving}
+              loading={state.isSaving}
               color="#2196F3"
               spinnerColor="#00BCD4"
               child={<span className="korvi-setting__save-label">保存</span>}
-              onTap={() => runInBackground(controller.handleSave())}
+              onTap={() => runInBackground(state.handleSave())}
               style={{ width: 'auto', height: 48 }}
             />
           </div>
@@ -185,10 +175,10 @@ export function SettingPage() {
             type="button"
             className="korvi-plain-button korvi-setting__row korvi-setting__avatar-row"
             data-testid="setting-avatar-row"
-            onClick={() => runInBackground(controller.pickImage())}
+            onClick={() => runInBackground(state.pickImage())}
           >
             <span>修改头像</span>
-            <Avatar controller={controller} />
+            <Avatar state={state} />
           </button>
           <div className="korvi-setting__field">
             <input
@@ -197,9 +187,9 @@ export function SettingPage() {
               placeholder="请输入姓名"
               enterKeyHint="next"
               autoComplete="off"
-              disabled={!controller.detailLoaded}
-              value={controller.detailLoaded ? controller.editName : ''}
-              onChange={(event) => controller.setName(event.target.value)}
+              disabled={!state.detailLoaded}
+              value={state.detailLoaded ? state.editName : ''}
+              onChange={(event) => state.setName(event.target.value)}
               onKeyDown={(event) => {
                 if (event.key === 'Enter') {
                   event.preventDefault();
@@ -218,8 +208,8 @@ export function SettingPage() {
                 placeholder="请输入密码"
                 enterKeyHint="next"
                 autoComplete="new-password"
-                value={controller.editPassword}
-                onChange={(event) => controller.setPassword(event.target.value)}
+                value={state.editPassword}
+                onChange={(event) => state.setPassword(event.target.value)}
                 onKeyDown={(event) => {
                   if (event.key === 'Enter') {
                     event.preventDefault();
@@ -231,15 +221,15 @@ export function SettingPage() {
                 type="button"
                 className="korvi-plain-button korvi-setting__eye"
                 data-testid="setting-eye"
-                aria-label={controller.obscure ? '显示密码' : '隐藏密码'}
-                onClick={() => controller.toggleObscure()}
+                aria-label={state.obscure ? '显示密码' : '隐藏密码'}
+                onClick={() => state.toggleObscure()}
               >
-                <EyeIcon size={24} crossed={!controller.obscure} />
+                <EyeIcon size={24} crossed={!state.obscure} />
               </button>
             </div>
-            {controller.passwordError !== null && (
+            {state.passwordError !== null && (
               <div className="korvi-setting__error" data-testid="setting-password-error">
-                {controller.passwordError}
+                {state.passwordError}
               </div>
             )}
           </div>
@@ -252,8 +242,8 @@ export function SettingPage() {
               placeholder="请确认密码"
               enterKeyHint="done"
               autoComplete="new-password"
-              value={controller.editPasswordAgain}
-              onChange={(event) => controller.setPasswordAgain(event.target.value)}
+              value={state.editPasswordAgain}
+              onChange={(event) => state.setPasswordAgain(event.target.value)}
               onKeyDown={(event) => {
                 if (event.key === 'Enter') {
                   event.preventDefault();
@@ -261,9 +251,9 @@ export function SettingPage() {
                 }
               }}
             />
-            {controller.againError !== null && (
+            {state.againError !== null && (
               <div className="korvi-setting__error" data-testid="setting-again-error">
-                {controller.againError}
+                {state.againError}
               </div>
             )}
           </div>

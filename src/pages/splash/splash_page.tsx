@@ -1,11 +1,12 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { JsonValue } from '../../json_models/json';
 import type { VersionFeature } from '../../json_models/version';
+import { useListenable } from '../../platform/provider';
 import { runInBackground } from '../../util/background';
 import { describe } from '../../util/logger';
 import logoWhite from './logo_white.svg';
-import { SplashController, updateButtonText } from './splash_controller';
+import { SplashState, updateButtonText } from './splash_state';
 import './splash.css';
 
 function featureText(feature: JsonValue): string {
@@ -13,20 +14,20 @@ function featureText(feature: JsonValue): string {
 }
 
 interface UpdateInfoProps {
-  readonly controller: SplashController;
+  readonly splash: SplashState;
   readonly feature: VersionFeature;
   readonly autoDownload: boolean;
 }
 
 /** The update dialog's body: the version, its features, the warning and the update button. */
-function UpdateInfo({ controller, feature, autoDownload }: UpdateInfoProps) {
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+function UpdateInfo({ splash, feature, autoDownload }: UpdateInfoProps) {
+  const download = useListenable(splash).download;
   const started = useRef(false);
   useEffect(() => {
     if (!autoDownload || started.current) return;
     started.current = true;
-    runInBackground(controller._downloadNewApp(feature, { mobileData: true }));
-  }, [autoDownload, controller, feature]);
+    runInBackground(splash._downloadNewApp(feature, { mobileData: true }));
+  }, [autoDownload, splash, feature]);
   return (
     <div className="korvi-update" data-testid="update-info">
       <div className="korvi-update__heading" data-testid="update-version">
@@ -46,9 +47,9 @@ function UpdateInfo({ controller, feature, autoDownload }: UpdateInfoProps) {
         type="button"
         className="korvi-plain-button korvi-update__button"
         data-testid="update-button"
-        onClick={() => runInBackground(controller._downloadNewApp(feature))}
+        onClick={() => runInBackground(splash._downloadNewApp(feature))}
       >
-        {updateButtonText(state)}
+        {updateButtonText(download)}
       </button>
     </div>
   );
@@ -56,9 +57,9 @@ function UpdateInfo({ controller, feature, autoDownload }: UpdateInfoProps) {
 
 /** The brand screen: checks for a forced update, then goes on to home or login. */
 export function SplashPage() {
-  const [controller] = useState(() => {
-    const made = new SplashController((c, feature, autoDownload) => (
-      <UpdateInfo controller={c} feature={feature} autoDownload={autoDownload} />
+  const [state] = useState(() => {
+    const made = new SplashState((splash, feature, autoDownload) => (
+      <UpdateInfo splash={splash} feature={feature} autoDownload={autoDownload} />
     ));
     made.buildMobileQuestion = () => (
       <p className="korvi-mobile-question" data-testid="mobile-question">
@@ -67,13 +68,7 @@ export function SplashPage() {
     );
     return made;
   });
-  const started = useRef(false);
-  useEffect(() => {
-    // Once per page, also when a development build runs effects twice.
-    if (started.current) return;
-    started.current = true;
-    runInBackground(controller.init());
-  }, [controller]);
+  useEffect(() => state.start(), [state]);
   return (
     <IonPage data-testid="splash-page">
       <div className="korvi-splash">

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../json_models/json';
 import { real } from '../../json_models/json';
 import { _resetJudgements, getJudgement, judgementOptions, loadJudgements } from './judgement';
-import { ExpandClock, easeInOut } from './expand_clock';
 import { areaText, ringFraction, scoreText } from './vertification_page';
 
 const scale: JsonValue[] = [
@@ -98,52 +97,5 @@ describe('verification figures', () => {
     [-20, 0],
   ])('score %i fills %f of the ring', (score, fraction) => {
     expect(ringFraction(score)).toBe(fraction);
-  });
-});
-
-describe('expand clock', () => {
-  function manual() {
-    let queued: ((now: number) => void) | null = null;
-    const clock = new ExpandClock(
-      300,
-      (cb) => {
-        queued = cb;
-        return 1;
-      },
-      () => {
-        queued = null;
-      },
-    );
-    const step = (now: number) => {
-      const cb = queued;
-      queued = null;
-      cb?.(now);
-    };
-    return { clock, step };
-  }
-
-  it('keeps its direction when tapped while running, and closes on the first tap once open', () => {
-    const { clock, step } = manual();
-    clock.toggle();
-    step(0);
-    step(150);
-    clock.toggle(); // while opening: keeps opening
-    step(300);
-    expect([clock.value, clock.expanded]).toEqual([1, true]);
-    clock.toggle();
-    step(1000);
-    step(1100);
-    clock.toggle(); // while closing: keeps closing
-    step(1300);
-    expect([clock.value, clock.expanded]).toEqual([0, false]);
-  });
-
-  it('eases in and out', () => {
-    expect([easeInOut(0), easeInOut(0.5), easeInOut(1)].map((v) => v.toFixed(3))).toEqual([
-      '0.000',
-      '0.500',
-      '1.000',
-    ]);
-    expect(easeInOut(0.1)).toBeLessThan(0.1);
   });
 });

@@ -1,16 +1,21 @@
-import { useEffect, useReducer, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type ReactNode, type RefObject } from 'react';
 import { showEmployeePicker } from '../../components/employee_picker';
 import { LoadingButton } from '../../components/loading_button';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useListenable } from '../../platform/provider';
 import { popRoute, stackPaths } from '../../router';
 import { runInBackground } from '../../util/background';
-import type { ImageUploaderState } from '../../components/image_uploader';
+import type { ImageUploaderState } from '../../components/image_uploader_state';
 import type { ToastMixin } from '../../mixin/toast';
 import type { UseTicket } from '../../use_model/ticket';
-import type { PendingWrite } from './pending_write';
+import type { PendingWriteState } from './pending_write_state';
 import { showEditorDialog } from './recall_reason_dialog';
-import { type PhotoGroups, type TicketAction, TicketActions, barButtons } from './ticket_actions';
+import {
+  type PhotoGroups,
+  type TicketAction,
+  TicketActionsState,
+  barButtons,
+} from './ticket_actions_state';
 import './ticket_action_bar.css';
 
 /** What the form above hands to the bar. */
@@ -26,7 +31,7 @@ export interface ActionBarHandles {
   readonly uploaders: Readonly<Record<1 | 2 | 3, RefObject<ImageUploaderState | null>>>;
   readonly toast: ToastMixin;
   /** Told while the save runs, from its confirmation to its outcome. */
-  readonly write: PendingWrite;
+  readonly write: PendingWriteState;
 }
 
 /** The photo groups as the form holds them now; a group not on the form is null. */
@@ -93,8 +98,8 @@ class Latest {
 /** The page's workflow actions, one at a time. */
 export function useTicketActions(
   handles: ActionBarHandles,
-): [TicketActions, (action: TicketAction) => void] {
-  const { useTicket, toast } = handles;
+): [TicketActionsState, (action: TicketAction) => void] {
+  const { useTicket, toast, write } = handles;
   // The newest form and callback, read when an action reaches them.
   const [latest] = useState(() => new Latest(handles));
   useEffect(() => latest.update(handles));
@@ -104,7 +109,7 @@ export function useTicketActions(
   }, [latest]);
   const [actions] = useState(
     () =>
-      new TicketActions({
+      new TicketActionsState({
         ticket: useTicket,
         toast: (message) => runInBackground(toast.showToast(message)),
         confirm: (options) => showCustomConfirmDialog(options),
@@ -119,18 +124,10 @@ export function useTicketActions(
           if (latest.pageOnTop) popRoute(value);
         },
         delay,
+        write,
       }),
   );
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => actions.listen(redraw), [actions]);
-  const { write } = handles;
-  useEffect(
-    () =>
-      actions.listen(() => {
-        write.running = actions.isSaving;
-      }),
-    [actions, write],
-  );
+  useListenable(actions);
   const start = (action: TicketAction) => {
     // An action refused while another runs leaves the depth of the running one.
     if (actions.busy === null) latest.startAction();

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState } from 'react';
-import type { ImageUploaderState } from '../../components/image_uploader';
+import { useEffect, useRef, useState } from 'react';
 import { LoadingButton } from '../../components/loading_button';
+import { PhotoFlag } from '../../json_models/photo';
 import type { Project } from '../../json_models/project';
 import { showCustomConfirmDialog } from '../../mixin/confirm_dialog';
 import { useToastMixin } from '../../mixin/toast';
@@ -11,53 +11,26 @@ import { useUseUser } from '../../mixin/state_contexts';
 import { popRoute } from '../../router';
 import { UseTicket } from '../../use_model/ticket';
 import { runInBackground } from '../../util/background';
-import { LocationManager, type LatLng } from '../../util/location';
+import type { LatLng } from '../../util/location';
 import { logger } from '../../util/logger';
 import { BarBackButton } from '../../components/bar_back_button';
 import { usePageBackGuard } from '../page_back_guard';
-import { openLocationMap, prefetchLocationMap } from '../map/open_location_map';
+import { prefetchLocationMap } from '../map/open_location_map';
 import { ProjectPicker, unFocus } from './code_pickers';
 import { FormLock } from './form_lock';
-import { PendingWrite } from './pending_write';
+import { PendingWriteState } from './pending_write_state';
 import { MapHomeIcon } from './map_home_icon';
-import { TicketAddController, hasPosition } from './ticket_add';
+import { positionOf } from './position_pick';
+import { devicePickDeps } from './position_pick_device';
+import { TicketAddState } from './ticket_add_state';
 import { TicketForm, TicketFormState, useFormSaver } from './ticket_form';
+import { GrowingInput } from './ticket_form_parts';
 import { TicketFormField } from './ticket_form_field';
 import { PhotoGroup } from './ticket_usage';
 import './ticket_add.css';
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 const isBlank = (text: string | null | undefined) =>
   text === null || text === undefined || text === '';
-
-/** A text input whose lines grow with its text. */
-function GrowingInput({
-  placeholder,
-  testId,
-  borderless = false,
-  onText,
-}: {
-  readonly placeholder: string;
-  readonly testId: string;
-  readonly borderless?: boolean;
-  readonly onText: (text: string) => void;
-}) {
-  return (
-    <textarea
-      className={`korvi-add__input${borderless ? ' korvi-add__input--borderless' : ''}`}
-      data-testid={testId}
-      rows={1}
-      placeholder={placeholder}
-      onChange={(e) => {
-        const area = e.target;
-        area.style.height = 'auto';
-        area.style.height = `${area.scrollHeight}px`;
-        onText(area.value);
-      }}
-    />
-  );
-}
 
 /** The note: written to the ticket only when the form is saved. */
 function NoteInput({ ticket }: { readonly ticket: UseTicket }) {
@@ -65,8 +38,9 @@ function NoteInput({ ticket }: { readonly ticket: UseTicket }) {
   useFormSaver(() => ticket.edit({ note: text.current }));
   return (
     <GrowingInput
+      look="korvi-add__input"
       testId="add-note"
-      placeholder="备注信息"
+      hint="备注信息"
       borderless
       onText={(value) => {
         text.current = value;
@@ -89,64 +63,43 @@ export function TicketAddPage() {
   const user = useUseUser();
   const [ticket] = useState(() => UseTicket.create(user.reportCategory));
   const [form] = useState(() => new TicketFormState());
-  const uploader = useRef<ImageUploaderState>(null);
-  const mounted = useRef(true);
-  // Set once the add has closed the page, so that a back waiting for it does nothing more.
-  const closed = useRef(false);
-  const [write] = useState(() => new PendingWrite());
-  const [controller] = useState(
+  const [write] = useState(() => new PendingWriteState());
+  const [state] = useState(
     () =>
-      new TicketAddController({
+      new TicketAddState({
         ticket,
         form,
-        group: () => uploader.current,
         toast: (message) => runInBackground(toast.showToast(message)),
         confirm: (options) => showCustomConfirmDialog(options),
-        close: (value) => {
-          closed.current = true;
-          popRoute(value);
-        },
+        close: (value) => popRoute(value),
         logError: (message) => logger.error(message),
-        unFocus,
-        delay,
-        permission: {
-          check: () => LocationManager.instance().checkPermission(),
-          request: () => LocationManager.instance().requestPermission(),
-        },
-        openMap: (initial) => openLocationMap({ position: initial, editable: true, openid: '' }),
-        mounted: () => mounted.current,
+        write,
+        ...devicePickDeps,
       }),
   );
   useListenable(ticket);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(
-    () =>
-      controller.listen(() => {
-        write.running = controller.isSaving;
-        redraw();
-      }),
-    [controller, write],
-  );
+  useListenable(state);
   // The map is fetched while the page shows, so the position pick does not wait for it.
   useEffect(() => prefetchLocationMap(), []);
   useEffect(() => {
-    mounted.current = true;
+    state.start();
     return () => {
-      mounted.current = false;
+      state.close();
       ticket.dispose();
     };
-  }, [ticket]);
+  }, [state, ticket]);
 
   // Back waits for a running add, its photos included; it asks only when the page is still there.
-  const goBack = usePageBackGuard(
-    () => (closed.current ? Promise.resolve(false) : controller.willPop()),
-    { write, leavesAtOnce: () => !controller.isSaving && !ticket.hasChanged },
-  );
+  const goBack = usePageBackGuard(() => state.willPop(), {
+    write,
+    leavesAtOnce: () => !state.isSaving && !ticket.hasChanged,
+  });
 
+  const { bindGroup } = state;
   const info = ticket.ticketInfo;
-  const picked = hasPosition(info);
+  const picked = positionOf(info) !== null;
   return (
-    <IonPage data-testid="ticket-add-page" data-saving={controller.isSaving ? 'true' : 'false'}>
+    <IonPage data-testid="ticket-add-page" data-saving={state.isSaving ? 'true' : 'false'}>
       <IonHeader>
         <IonToolbar className={`${normalTheme.appBar.className} korvi-add-toolbar`}>
           <BarBackButton onClick={goBack} />
@@ -156,7 +109,7 @@ export function TicketAddPage() {
       <div className="korvi-add" onClick={(e) => e.target === e.currentTarget && unFocus()}>
         <IonContent className="korvi-add__scroll" forceOverscroll>
           <FormLock
-            locked={controller.isSaving}
+            locked={state.isSaving}
             className="korvi-add__form"
             onClick={(e) => {
               const target = e.target as HTMLElement;
@@ -168,17 +121,13 @@ export function TicketAddPage() {
                 label="病害位置"
                 rowKey="positionPicker"
                 require
-                validator={() => (hasPosition(ticket.ticketInfo) ? null : '请选择病害位置')}
+                validator={() => (positionOf(ticket.ticketInfo) === null ? '请选择病害位置' : null)}
                 changeBuilder={(change) => (
                   <button
                     type="button"
                     className="korvi-plain-button korvi-add__position"
                     data-testid="add-position"
-                    onClick={() =>
-                      runInBackground(
-                        controller.pickPosition(change).then((taken) => taken && redraw()),
-                      )
-                    }
+                    onClick={() => runInBackground(state.pickPosition(change))}
                   >
                     <MapHomeIcon />
                     <span style={{ color: picked ? '#2196f3' : '#f44336' }}>
@@ -195,8 +144,9 @@ export function TicketAddPage() {
                 validator={() => (isBlank(ticket.ticketInfo?.address) ? '请填写地址描述' : null)}
                 changeBuilder={(change) => (
                   <GrowingInput
+                    look="korvi-add__input"
                     testId="add-address"
-                    placeholder="请填写病害位置"
+                    hint="请填写病害位置"
                     onText={(text) => {
                       ticket.edit({ address: text });
                       change(text);
@@ -232,8 +182,9 @@ export function TicketAddPage() {
                 }
                 changeBuilder={(change) => (
                   <GrowingInput
+                    look="korvi-add__input"
                     testId="add-type"
-                    placeholder="请填写病害类型"
+                    hint="请填写病害类型"
                     onText={(text) => {
                       ticket.edit({ diseaseType: text });
                       change(text);
@@ -251,8 +202,9 @@ export function TicketAddPage() {
                 }
                 changeBuilder={(change) => (
                   <GrowingInput
+                    look="korvi-add__input"
                     testId="add-estimate"
-                    placeholder="请填写养护预估"
+                    hint="请填写养护预估"
                     onText={(text) => {
                       ticket.edit({ estimateArea: text });
                       change(text);
@@ -268,24 +220,24 @@ export function TicketAddPage() {
               />
             </TicketForm>
             <PhotoGroup
-              ref={uploader}
+              ref={bindGroup}
               title="病害图"
-              flag={1}
+              flag={PhotoFlag.defect}
               require
               photos={[]}
               enable
-              onUploaded={controller.onUploaded}
+              onUploaded={state.onUploaded}
             />
           </FormLock>
         </IonContent>
         <div className="korvi-add__confirm">
           <LoadingButton
             testId="add-confirm"
-            loading={controller.isSaving}
+            loading={state.isSaving}
             color="#ffffff"
             borderRadius={0}
             style={{ height: '100%' }}
-            onTap={() => runInBackground(controller.confirm())}
+            onTap={() => runInBackground(state.confirm())}
             child={<span className="korvi-add__confirm-text">确认添加</span>}
           />
         </div>

@@ -16,7 +16,7 @@ import { runInBackground } from '../../util/background';
 import { describe, logger } from '../../util/logger';
 import { usePageBackGuard } from '../page_back_guard';
 import { CustomFloatingActionButtonLocation } from './fab_location';
-import { PendingWrite } from './pending_write';
+import { PendingWriteState } from './pending_write_state';
 import { FormScrollController, TicketEditPage } from './ticket_edit_page';
 import { TicketShareAction, TicketVertificationTab } from './ticket_page_slots';
 import './ticket_info.css';
@@ -97,7 +97,7 @@ export function TicketInfoPage({ openid, category }: TicketInfoPageProps) {
   const [readOnly, setReadOnlyState] = useState(true);
   // The mode as it is now, for a back that waited for a save.
   const readOnlyNow = useRef(true);
-  const [write] = useState(() => new PendingWrite());
+  const [write] = useState(() => new PendingWriteState());
   const [currentPage, setCurrentPageState] = useState(0);
   const [vertification, setVertification] = useState<Vertification | null>(null);
   const mounted = useRef(false);

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRef, type RefObject } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ImageUploaderState } from '../../components/image_uploader';
+import type { ImageUploaderState } from '../../components/image_uploader_state';
 import { Employee } from '../../json_models/employee';
 import { real, type JsonObject, type JsonValue } from '../../json_models/json';
 import { Photo } from '../../json_models/photo';
@@ -16,13 +16,9 @@ import { ticketService } from '../../service/request_client';
 import { UseShared } from '../../use_model/shared';
 import { UseTicket } from '../../use_model/ticket';
 import { logger } from '../../util/logger';
-import {
-  TicketRows,
-  chooseProject,
-  chooseRepair,
-  positionOf,
-  refreshTicket,
-} from './ticket_edit_page';
+import { refreshTicket } from './ticket_edit_page';
+import { chooseProject, chooseRepair } from './ticket_repair_rows';
+import { TicketRows } from './ticket_rows';
 import { goneNotice, vertificationOf } from './ticket_info_page';
 import { TicketForm, TicketFormState } from './ticket_form';
 import { TicketProgressBar, formatDate, formatTime } from './ticket_progress_bar';
@@ -188,16 +184,6 @@ describe('refresh and position', () => {
     const ticket = await loadedTicket();
     vi.spyOn(ticketService, 'getInfo').mockImplementation(answer);
     expect(await refreshTicket(ticket)).toBe(outcome);
-  });
-
-  it.each([
-    [120.1, 30.2, true],
-    [0, 30.2, false],
-    [-120.1, 30.2, false],
-    [120.1, null, false],
-  ])('longitude %s latitude %s has a position: %s', async (longitude, latitude, has) => {
-    const ticket = await loadedTicket({ longitude, latitude });
-    expect(positionOf(ticket) !== null).toBe(has);
   });
 });
 

@@ -3,11 +3,11 @@
 // with what they need.
 
 import type { RefObject } from 'react';
-import type { ImageUploaderState } from '../../components/image_uploader';
+import type { ImageUploaderState } from '../../components/image_uploader_state';
 import type { TicketDetail } from '../../json_models/ticket';
 import type { Vertification } from '../../json_models/vertification';
 import type { ToastMixin } from '../../mixin/toast';
-import type { PendingWrite } from './pending_write';
+import type { PendingWriteState } from './pending_write_state';
 import type { UseTicket } from '../../use_model/ticket';
 import type { TicketFormState } from './ticket_form';
 import type { PhotoGroupFlag } from './ticket_usage';
@@ -28,7 +28,7 @@ export interface TicketFormHandles {
   /** The form's toasts. */
   readonly toast: ToastMixin;
   /** Runs while the save does. */
-  readonly write: PendingWrite;
+  readonly write: PendingWriteState;
 }
 
 /** The workflow bar under the form; it follows every change of the ticket and the mode. */

@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
-import { ImageUploader, type ImageUploaderState } from '../../components/image_uploader';
+import { ImageUploader } from '../../components/image_uploader';
+import type { ImageUploaderState } from '../../components/image_uploader_state';
 import { showUsageFormDialog } from '../../components/usage_form_dialog';
 import type { Photo } from '../../json_models/photo';
 import type { Usage } from '../../json_models/usage';

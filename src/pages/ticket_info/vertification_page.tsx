@@ -18,7 +18,7 @@ import { placeholderImageUrl } from '../../settings';
 import { runInBackground } from '../../util/background';
 import { getFormatTime } from '../../util/time';
 import { type Judgement, getJudgement, loadJudgements } from './judgement';
-import { ExpandClock } from './expand_clock';
+import { useExpandToggle } from './expand_toggle';
 import './vertification.css';
 
 /** Ring of the score: the indicator's size, its line width and the track colour. */
@@ -237,12 +237,11 @@ export interface VertificationPageProps {
 export function VertificationPage({ ticket, vertification }: VertificationPageProps) {
   const user = useUseUser();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [clock] = useState(() => new ExpandClock(300));
+  const expand = useExpandToggle();
   const block = useRef<HTMLDivElement | null>(null);
   const [fullHeight, setFullHeight] = useState(0);
 
   useEffect(() => {
-    const stop = clock.listen(redraw);
     let live = true;
     runInBackground(
       loadJudgements(user).then((changed) => {
@@ -251,10 +250,8 @@ export function VertificationPage({ ticket, vertification }: VertificationPagePr
     );
     return () => {
       live = false;
-      stop();
-      clock.stop();
     };
-  }, [clock, user]);
+  }, [user]);
 
   useLayoutEffect(() => {
     const inner = block.current;
@@ -267,12 +264,12 @@ export function VertificationPage({ ticket, vertification }: VertificationPagePr
     return () => observer.disconnect();
   }, []);
 
-  const expand = clock.curved;
+  const moving = expand.moving ? ' korvi-verify--moving' : '';
   return (
     <div
       className="korvi-verify"
       data-testid="vertification-page"
-      data-expanded={clock.expanded ? 'true' : 'false'}
+      data-expanded={expand.expanded ? 'true' : 'false'}
     >
       <SectionTitle text="原始数据" />
       <div className="korvi-verify__row" data-testid="verify-ticket-row">
@@ -281,9 +278,9 @@ export function VertificationPage({ ticket, vertification }: VertificationPagePr
         <PhotoColumn url={ticket.cover} time={ticket.createTime} />
       </div>
       <div
-        className="korvi-verify__clip"
+        className={`korvi-verify__clip${moving}`}
         data-testid="verify-block"
-        style={{ height: fullHeight * expand }}
+        style={{ height: expand.open ? fullHeight : 0 }}
       >
         <div ref={block}>
           <SectionTitle text="复验数据" />
@@ -303,15 +300,22 @@ export function VertificationPage({ ticket, vertification }: VertificationPagePr
           type="button"
           className="korvi-plain-button korvi-verify__toggle"
           data-testid="verify-toggle"
-          aria-label={clock.expanded ? '收起' : '展开'}
-          onClick={() => clock.toggle()}
+          aria-label={expand.expanded ? '收起' : '展开'}
+          onClick={() => expand.toggle()}
         >
           <svg
+            className={`korvi-verify__arrow${moving}`}
             width={46}
             height={46}
             viewBox="0 0 24 24"
             aria-hidden="true"
-            style={{ transform: `rotate(${expand * 0.5}turn)` }}
+            style={{ transform: `rotate(${expand.open ? 0.5 : 0}turn)` }}
+            onTransitionEnd={(event) => {
+              // The arrow turns with the block, over the same time and curve.
+              if (event.target === event.currentTarget && event.propertyName === 'transform') {
+                expand.settle();
+              }
+            }}
           >
             <path fill="#9e9e9e" d="M7 10l5 5 5-5z" />
           </svg>

@@ -1,5 +1,6 @@
 import { PickSelectText } from '../../components/pick_select';
 import { SortButton } from '../../components/sort_button';
+import { TicketProgress } from '../../json_models/ticket';
 import { useListenable } from '../../platform/provider';
 import type { TicketCardListViewState } from './ticket_list_state';
 
@@ -18,7 +19,7 @@ export function TicketListHeader({ state }: { readonly state: TicketCardListView
         >
           <PickSelectText text={state.selectedSource.label} />
         </button>
-        {state.progress === 3 && (
+        {state.progress === TicketProgress.archived && (
           <button
             type="button"
             className="korvi-plain-button korvi-ticket-list__chip"

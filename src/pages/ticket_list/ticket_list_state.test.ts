@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RefreshController } from '../../components/refresh_controller';
-import { SortButtonState, SortDirection } from '../../components/sort_button';
+import { SortButtonState, SortDirection } from '../../components/sort_button_state';
 import { Employee } from '../../json_models/employee';
 import type { Configuration } from '../../json_models/json_models';
 import { TicketNotification } from '../../json_models/notification';

@@ -4,7 +4,7 @@
 
 import { LoadGate, appendUnheld, type LoadRun } from '../../components/load_gate';
 import { RefreshController } from '../../components/refresh_controller';
-import { SortDirection, type SortButtonState } from '../../components/sort_button';
+import { SortDirection, type SortButtonState } from '../../components/sort_button_state';
 import { Configuration } from '../../json_models/json_models';
 import type { TicketNotification } from '../../json_models/notification';
 import { type CustomData, type ListResponse, ResultCode } from '../../json_models/response';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SortDirection } from '../../components/sort_button';
+import { SortDirection } from '../../components/sort_button_state';
 import { PackageBase } from '../../json_models/package';
 import { CustomData, ListResponse } from '../../json_models/response';
 import type { PackageListOptions } from '../../service/request_client';

@@ -4,7 +4,7 @@
 
 import { LoadGate, appendUnheld, type LoadRun } from '../../components/load_gate';
 import { RefreshController, type FrameScheduler } from '../../components/refresh_controller';
-import { SortDirection } from '../../components/sort_button';
+import { SortDirection } from '../../components/sort_button_state';
 import type { PackageBase } from '../../json_models/package';
 import { type CustomData, type ListResponse, ResultCode } from '../../json_models/response';
 import type { PackageListOptions } from '../../service/request_client';

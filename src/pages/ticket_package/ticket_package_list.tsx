@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { RefreshList } from '../../components/refresh_list';
-import { SortButton, type SortDirection } from '../../components/sort_button';
+import { SortButton } from '../../components/sort_button';
+import type { SortDirection } from '../../components/sort_button_state';
 import { useLoadingDialogMixin } from '../../mixin/loading_dialog';
 import { useLocationMixin } from '../../mixin/location';
 import { useListenable } from '../../platform/provider';

@@ -14,6 +14,7 @@ import { platformName, type PlatformName } from '../../platform/platform';
 import { getUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { replaceToHome, replaceToLogin } from '../../router';
 import { appStoreUrl } from '../../settings';
+import { ChangeNotifier } from '../../platform/notifier';
 import { runInBackground } from '../../util/background';
 import { describe, logger, print } from '../../util/logger';
 
@@ -32,7 +33,8 @@ export function downloadPercent(received: number, total: number): number | null 
   return Math.trunc((received * 100) / total);
 }
 
-export interface UpdateState {
+/** The package download as the update button shows it. */
+export interface UpdateDownload {
   readonly downloading: boolean;
   readonly failed: boolean;
   /** Whole percent, or null when the package's size is not known. */
@@ -40,9 +42,11 @@ export interface UpdateState {
 }
 
 /** The update button's text. */
-export function updateButtonText(state: UpdateState): string {
-  if (state.failed) return '重新下载';
-  if (state.downloading) return state.progress === null ? '正在下载' : `正在下载${state.progress}%`;
+export function updateButtonText(download: UpdateDownload): string {
+  if (download.failed) return '重新下载';
+  if (download.downloading) {
+    return download.progress === null ? '正在下载' : `正在下载${download.progress}%`;
+  }
   return '立即更新';
 }
 
@@ -132,36 +136,42 @@ export function defaultSplashDeps(): SplashDeps {
   };
 }
 
-/** Builds the update dialog's body for the controller. */
+/** Builds the update dialog's body for the splash state. */
 export type UpdateBodyBuilder = (
-  controller: SplashController,
+  splash: SplashState,
   feature: VersionFeature,
   autoDownload: boolean,
 ) => ReactNode;
 
-export class SplashController {
-  private state: UpdateState = { downloading: false, failed: false, progress: 0 };
-  private readonly listeners = new Set<() => void>();
+export class SplashState extends ChangeNotifier {
+  private _download: UpdateDownload = { downloading: false, failed: false, progress: 0 };
   /** The manifest names a newer version. */
   hasNew = true;
   private feature: VersionFeature | null = null;
   private dialog: DialogHandle<unknown> | null = null;
+  private started = false;
 
   constructor(
     private readonly buildBody: UpdateBodyBuilder,
     private readonly deps: SplashDeps = defaultSplashDeps(),
-  ) {}
+  ) {
+    super();
+  }
 
-  readonly getState = (): UpdateState => this.state;
+  get download(): UpdateDownload {
+    return this._download;
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private update(patch: Partial<UpdateDownload>): void {
+    this._download = { ...this._download, ...patch };
+    this.notifyListeners();
+  }
 
-  private update(patch: Partial<UpdateState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  /** The page is shown: the flow runs once per page, also when a development build mounts it twice. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    runInBackground(this.init());
   }
 
   /** The whole start-up flow. */
@@ -234,7 +244,7 @@ export class SplashController {
       await this._directAppstore();
       return;
     }
-    if (this.state.downloading) return;
+    if (this._download.downloading) return;
     const connection = await this.deps.network();
     const path = await this.packagePath();
     if (connection === 'wifi' || mobileData) {

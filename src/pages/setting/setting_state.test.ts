@@ -4,12 +4,11 @@ import { UserBase, UserDetail } from '../../json_models/user';
 import type { HttpAnswer } from '../../service/http';
 import type { ProfileEdit } from '../../use_model/user';
 import {
-  SettingController,
+  SettingState,
   confirmValidator,
   passwordValidator,
-  uploadedUrl,
   type SettingDeps,
-} from './setting_controller';
+} from './setting_state';
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -43,7 +42,7 @@ function asset(tag: string): PhotoAsset {
   };
 }
 
-/** Lets the awaited answers of the fakes reach the controller. */
+/** Lets the awaited answers of the fakes reach the state. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
@@ -103,21 +102,22 @@ function setup({
     },
     unfocus: vi.fn(),
   };
-  const controller = new SettingController(deps);
+  const state = new SettingState(deps);
   const redraw = vi.fn();
-  controller.mount(redraw);
-  return { controller, user, toasts, uploads, picks, leave, deps, redraw };
+  state.addListener(redraw);
+  state.start();
+  return { state, user, toasts, uploads, picks, leave, deps, redraw };
 }
 
 /** Picks the picture "a" and lets its upload answer with "https://cdn/u/a.png". */
 async function pickUploaded({
-  controller,
+  state,
   picks,
   uploads,
-}: Pick<ReturnType<typeof setup>, 'controller' | 'picks' | 'uploads'>): Promise<PhotoAsset> {
+}: Pick<ReturnType<typeof setup>, 'state' | 'picks' | 'uploads'>): Promise<PhotoAsset> {
   const a = asset('a');
   picks.push(a);
-  const done = controller.pickImage();
+  const done = state.pickImage();
   await settle();
   uploads[0]?.answer.resolve(uploaded('https://cdn/u/a.png'));
   await done;
@@ -143,84 +143,74 @@ describe('the checks', () => {
   ])('confirmation %j of %j gives %j', (again, password, message) => {
     expect(confirmValidator(again, password)).toBe(message);
   });
-
-  it.each([
-    [uploaded('https://cdn/u/1.png'), 'https://cdn/u/1.png'],
-    [answer({ status: 20001, message: 'no', response: null }), null],
-    [answer({ status: 10000, response: { url: 'https://cdn/u/1.png' } }, 201), null],
-    [answer({ status: 10000, response: {} }), null],
-    [answer('not json'), null],
-  ])('upload answer %# gives %j', (given, url) => {
-    expect(uploadedUrl(given)).toBe(url);
-  });
 });
 
 describe('saving name and password', () => {
   it('reports "未修改任何信息" without a request while nothing changed', async () => {
-    const { controller, user, toasts } = setup();
-    expect(controller.editName).toBe('赵敏');
-    await controller.handleSave();
+    const { state, user, toasts } = setup();
+    expect(state.editName).toBe('赵敏');
+    await state.handleSave();
     expect(toasts).toEqual(['未修改任何信息']);
     expect(user.edits).toEqual([]);
   });
 
   it('stops at a validator message, sending nothing', async () => {
-    const { controller, user, toasts, deps } = setup();
-    controller.setPassword('12345');
-    controller.setPasswordAgain('54321');
-    await controller.handleSave();
+    const { state, user, toasts, deps } = setup();
+    state.setPassword('12345');
+    state.setPasswordAgain('54321');
+    await state.handleSave();
     expect(deps.unfocus).toHaveBeenCalled();
-    expect(controller.passwordError).toBe('密码长度应为6~18');
-    expect(controller.againError).toBe('两次输入密码不同');
+    expect(state.passwordError).toBe('密码长度应为6~18');
+    expect(state.againError).toBe('两次输入密码不同');
     expect(toasts).toEqual([]);
     expect(user.edits).toEqual([]);
   });
 
   it('sends the password alone (never the confirmation) and a name only when it changed', async () => {
-    const { controller, user, toasts } = setup();
-    controller.setPassword('abcdef');
-    await controller.handleSave();
+    const { state, user, toasts } = setup();
+    state.setPassword('abcdef');
+    await state.handleSave();
     expect(user.edits).toEqual([{ name: null, password: 'abcdef' }]);
     expect(toasts).toEqual(['修改信息成功']);
-    expect(controller.isEdited).toBe(false);
+    expect(state.isEdited).toBe(false);
     // The texts stay; without a further change there is nothing to save.
-    await controller.handleSave();
+    await state.handleSave();
     expect(toasts).toEqual(['修改信息成功', '未修改任何信息']);
     expect(user.edits).toHaveLength(1);
 
-    controller.setName('赵敏敏');
-    controller.setPasswordAgain('abcdef');
-    await controller.handleSave();
+    state.setName('赵敏敏');
+    state.setPasswordAgain('abcdef');
+    await state.handleSave();
     expect(user.edits[1]).toEqual({ name: '赵敏敏', password: 'abcdef' });
   });
 
   it('keeps the edit armed when the server refuses it', async () => {
-    const { controller, user, toasts } = setup();
+    const { state, user, toasts } = setup();
     user.editResult = false;
-    controller.setName('钱七');
-    await controller.handleSave();
+    state.setName('钱七');
+    await state.handleSave();
     expect(toasts).toEqual(['修改信息失败']);
-    expect(controller.isEdited).toBe(true);
-    expect(controller.isSaving).toBe(false);
+    expect(state.isEdited).toBe(true);
+    expect(state.isSaving).toBe(false);
   });
 
   it('ignores the button while a save is under way', async () => {
-    const { controller, user } = setup({ editAnswers: 'deferred' });
-    controller.setName('钱七');
-    const first = controller.handleSave();
-    expect(controller.isSaving).toBe(true);
-    await controller.handleSave();
+    const { state, user } = setup({ editAnswers: 'deferred' });
+    state.setName('钱七');
+    const first = state.handleSave();
+    expect(state.isSaving).toBe(true);
+    await state.handleSave();
     expect(user.edits).toHaveLength(1);
     user.pendingEdits[0]?.resolve(true);
     await first;
-    expect(controller.isSaving).toBe(false);
+    expect(state.isSaving).toBe(false);
   });
 
   it('sends no empty edit for an emptied name field', async () => {
-    const { controller, user, toasts } = setup();
-    controller.setName('');
-    expect(controller.isEdited).toBe(true);
-    await controller.handleSave();
+    const { state, user, toasts } = setup();
+    state.setName('');
+    expect(state.isEdited).toBe(true);
+    await state.handleSave();
     expect(user.edits).toEqual([]);
     expect(toasts).toEqual(['未修改任何信息']);
   });
@@ -228,38 +218,38 @@ describe('saving name and password', () => {
   it.each([[''], [null]])(
     'with a stored name of %j a password typed and deleted is no edit',
     async (name) => {
-      const { controller, user, toasts } = setup({ name });
-      expect(controller.editName).toBe('');
-      controller.setPassword('abc');
-      expect(controller.isEdited).toBe(true);
-      controller.setPassword('');
-      expect(controller.isEdited).toBe(false);
-      await controller.handleSave();
+      const { state, user, toasts } = setup({ name });
+      expect(state.editName).toBe('');
+      state.setPassword('abc');
+      expect(state.isEdited).toBe(true);
+      state.setPassword('');
+      expect(state.isEdited).toBe(false);
+      await state.handleSave();
       expect(toasts).toEqual(['未修改任何信息']);
       expect(user.edits).toEqual([]);
-      controller.setName('周九');
-      await controller.handleSave();
+      state.setName('周九');
+      await state.handleSave();
       expect(user.edits).toEqual([{ name: '周九', password: null }]);
     },
   );
 
   it('counts a name typed back to the stored one as no edit', () => {
-    const { controller } = setup();
-    controller.setName('赵');
-    expect(controller.isEdited).toBe(true);
-    controller.setName('赵敏');
-    expect(controller.isEdited).toBe(false);
+    const { state } = setup();
+    state.setName('赵');
+    expect(state.isEdited).toBe(true);
+    state.setName('赵敏');
+    expect(state.isEdited).toBe(false);
   });
 
   it('loads a missing user detail and then starts the name field with the stored name', async () => {
-    const { controller, user, redraw } = setup({ detail: false });
-    expect(controller.detailLoaded).toBe(false);
-    expect(controller.editName).toBe('');
+    const { state, user, redraw } = setup({ detail: false });
+    expect(state.detailLoaded).toBe(false);
+    expect(state.editName).toBe('');
     await settle();
     expect(user.getDetail).toHaveBeenCalledTimes(1);
-    expect(controller.detailLoaded).toBe(true);
-    expect(controller.editName).toBe('赵敏');
-    expect(controller.isEdited).toBe(false);
+    expect(state.detailLoaded).toBe(true);
+    expect(state.editName).toBe('赵敏');
+    expect(state.isEdited).toBe(false);
     expect(redraw).toHaveBeenCalled();
   });
 });
@@ -271,45 +261,45 @@ describe('while the user detail cannot be loaded', () => {
   ])(
     'reports what the edit answered ($info, $avatar) and keeps the values shown',
     async ({ accepted, info, avatar, edited }) => {
-      const { controller, user, toasts, uploads, picks } = setup({
+      const { state, user, toasts, uploads, picks } = setup({
         detail: false,
         detailFails: true,
       });
       await settle();
-      expect(controller.userInfo).toBeNull();
+      expect(state.userInfo).toBeNull();
       user.editResult = accepted;
-      controller.setName('张大伟');
-      await controller.handleSave();
-      const a = await pickUploaded({ controller, picks, uploads });
+      state.setName('张大伟');
+      await state.handleSave();
+      const a = await pickUploaded({ state, picks, uploads });
       expect(user.edits).toEqual([
         { name: '张大伟', password: null },
         { photo: 'https://cdn/u/a.png' },
       ]);
       expect(toasts).toEqual([info, avatar]);
-      expect(controller.editName).toBe('张大伟');
-      expect(controller.isEdited).toBe(edited);
-      expect(controller.pickedImage).toBe(a);
+      expect(state.editName).toBe('张大伟');
+      expect(state.isEdited).toBe(edited);
+      expect(state.pickedImage).toBe(a);
     },
   );
 });
 
 describe('the avatar', () => {
   it('uploads "avatar.png", records the address and reports success', async () => {
-    const { controller, user, toasts, uploads, picks } = setup();
+    const { state, user, toasts, uploads, picks } = setup();
     const a = asset('a');
     picks.push(a);
-    const done = controller.pickImage();
+    const done = state.pickImage();
     await settle();
-    expect(controller.pickedImage).toBe(a);
-    expect(controller.isUploading).toBe(true);
+    expect(state.pickedImage).toBe(a);
+    expect(state.isUploading).toBe(true);
     expect(uploads.map((u) => [u.name, u.bytes])).toEqual([['avatar.png', 'a']]);
     uploads[0]?.answer.resolve(uploaded('https://cdn/u/a.png'));
     await done;
     expect(user.edits).toEqual([{ photo: 'https://cdn/u/a.png' }]);
     expect(toasts).toEqual(['修改头像成功']);
-    expect(controller.pickedImage).toBe(a);
-    expect(controller.isUploading).toBe(false);
-    expect(controller.isEdited).toBe(false);
+    expect(state.pickedImage).toBe(a);
+    expect(state.isUploading).toBe(false);
+    expect(state.isEdited).toBe(false);
   });
 
   it.each([
@@ -317,47 +307,47 @@ describe('the avatar', () => {
     ['an HTTP error status', (d: Deferred<HttpAnswer>) => d.resolve(answer({}, 500))],
     ['a failed transfer', (d: Deferred<HttpAnswer>) => d.reject(new Error('network'))],
   ])('drops the picture after %s', async (_case, end) => {
-    const { controller, user, toasts, uploads, picks } = setup();
+    const { state, user, toasts, uploads, picks } = setup();
     picks.push(asset('a'));
-    const done = controller.pickImage();
+    const done = state.pickImage();
     await settle();
     const upload = uploads[0];
     if (upload === undefined) throw new Error('no upload');
     end(upload.answer);
     await done;
-    expect(controller.pickedImage).toBeNull();
+    expect(state.pickedImage).toBeNull();
     expect(toasts).toEqual(['修改头像失败']);
     expect(user.edits).toEqual([]);
-    expect(controller.isUploading).toBe(false);
+    expect(state.isUploading).toBe(false);
   });
 
   it('keeps the picture when recording it fails', async () => {
-    const { controller, user, toasts, uploads, picks } = setup();
+    const { state, user, toasts, uploads, picks } = setup();
     user.editResult = false;
-    const a = await pickUploaded({ controller, picks, uploads });
+    const a = await pickUploaded({ state, picks, uploads });
     expect(toasts).toEqual(['修改头像失败']);
-    expect(controller.pickedImage).toBe(a);
+    expect(state.pickedImage).toBe(a);
   });
 
   it('changes nothing when the pick is cancelled', async () => {
-    const { controller, toasts, uploads, redraw } = setup();
+    const { state, toasts, uploads, redraw } = setup();
     redraw.mockClear();
-    await controller.pickImage();
+    await state.pickImage();
     expect(uploads).toEqual([]);
     expect(toasts).toEqual([]);
     expect(redraw).not.toHaveBeenCalled();
   });
 
   it('records only the newer of two uploads when the older answers last', async () => {
-    const { controller, user, toasts, uploads, picks } = setup();
+    const { state, user, toasts, uploads, picks } = setup();
     const a = asset('a');
     const b = asset('b');
     picks.push(a, b);
-    const first = controller.pickImage();
+    const first = state.pickImage();
     await settle();
-    const second = controller.pickImage();
+    const second = state.pickImage();
     await settle();
-    expect(controller.pickedImage).toBe(b);
+    expect(state.pickedImage).toBe(b);
     uploads[1]?.answer.resolve(uploaded('https://cdn/u/b.png'));
     await second;
     expect(user.edits).toEqual([{ photo: 'https://cdn/u/b.png' }]);
@@ -366,36 +356,36 @@ describe('the avatar', () => {
     // The older picture was replaced before its upload ended: it is not stored.
     expect(user.edits).toEqual([{ photo: 'https://cdn/u/b.png' }]);
     expect(toasts).toEqual(['修改头像成功']);
-    expect(controller.pickedImage).toBe(b);
-    expect(controller.isUploading).toBe(false);
+    expect(state.pickedImage).toBe(b);
+    expect(state.isUploading).toBe(false);
   });
 
   it('keeps the newer picture and its spinner when the older upload fails meanwhile', async () => {
-    const { controller, uploads, picks } = setup();
+    const { state, uploads, picks } = setup();
     const b = asset('b');
     picks.push(asset('a'), b);
-    const first = controller.pickImage();
+    const first = state.pickImage();
     await settle();
-    const second = controller.pickImage();
+    const second = state.pickImage();
     await settle();
     uploads[0]?.answer.reject(new Error('network'));
     await first;
-    expect(controller.pickedImage).toBe(b);
-    expect(controller.isUploading).toBe(true);
+    expect(state.pickedImage).toBe(b);
+    expect(state.isUploading).toBe(true);
     uploads[1]?.answer.resolve(uploaded('https://cdn/u/b.png'));
     await second;
-    expect(controller.isUploading).toBe(false);
+    expect(state.isUploading).toBe(false);
   });
 
   it('writes the addresses in pick order when the older is being recorded already', async () => {
-    const { controller, user, uploads, picks } = setup({ editAnswers: 'deferred' });
+    const { state, user, uploads, picks } = setup({ editAnswers: 'deferred' });
     picks.push(asset('a'), asset('b'));
-    const first = controller.pickImage();
+    const first = state.pickImage();
     await settle();
     uploads[0]?.answer.resolve(uploaded('https://cdn/u/a.png'));
     await settle();
     expect(user.edits).toEqual([{ photo: 'https://cdn/u/a.png' }]);
-    const second = controller.pickImage();
+    const second = state.pickImage();
     await settle();
     uploads[1]?.answer.resolve(uploaded('https://cdn/u/b.png'));
     await settle();
@@ -408,17 +398,17 @@ describe('the avatar', () => {
       { photo: 'https://cdn/u/a.png' },
       { photo: 'https://cdn/u/b.png' },
     ]);
-    expect(controller.isUploading).toBe(true);
+    expect(state.isUploading).toBe(true);
     user.pendingEdits[1]?.resolve(true);
     await second;
-    expect(controller.isUploading).toBe(false);
+    expect(state.isUploading).toBe(false);
   });
 });
 
 describe('leaving', () => {
   it('closes without a question while nothing is edited', async () => {
-    const { controller, leave } = setup();
-    expect(await controller.onWillPop()).toBe(true);
+    const { state, leave } = setup();
+    expect(await state.onWillPop()).toBe(true);
     expect(leave.asked).toBe(0);
   });
 
@@ -427,10 +417,10 @@ describe('leaving', () => {
     [false, true],
     [undefined, false],
   ])('answer %j to the question lets the page close: %j', async (given, closes) => {
-    const { controller, leave, deps } = setup();
-    controller.setName('孙八');
+    const { state, leave, deps } = setup();
+    state.setName('孙八');
     leave.answer = given;
-    expect(await controller.onWillPop()).toBe(closes);
+    expect(await state.onWillPop()).toBe(closes);
     expect(leave.asked).toBe(1);
     expect(deps.unfocus).toHaveBeenCalled();
   });

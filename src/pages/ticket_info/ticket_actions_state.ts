@@ -1,12 +1,10 @@
-import type { Employee } from '../../json_models/employee';
+import { EmployeeCategory, type Employee } from '../../json_models/employee';
 import { PhotoFlag } from '../../json_models/photo';
 import type { TicketDetail } from '../../json_models/ticket';
-import { TicketProgress } from '../../json_models/ticket';
+import { TicketNecessity, TicketProgress } from '../../json_models/ticket';
+import { ChangeNotifier } from '../../platform/notifier';
 import { isOutcomeUnknown } from '../../use_model/reconcile';
 import { describe, logger } from '../../util/logger';
-
-/** The managers' employee category. */
-export const MANAGER = 10;
 
 export type TicketAction = 'recall' | 'assign' | 'undo' | 'reject' | 'archive' | 'save';
 
@@ -19,7 +17,7 @@ export function barButtons(
   if (!readOnly) return ticket === null ? [] : [{ action: 'save', weight: 2 }];
   // Without a ticket no progress test passes; archive reads a missing one as archived.
   const progress = ticket?.progress ?? null;
-  const manager = category === MANAGER;
+  const manager = category === EmployeeCategory.admin.value;
   const buttons: { action: TicketAction; weight: number }[] = [];
   if (manager && progress === TicketProgress.unassigned) {
     buttons.push({ action: 'recall', weight: 1 }, { action: 'assign', weight: 1 });
@@ -89,6 +87,8 @@ export interface ActionDeps {
   /** Closes the ticket page, with the value for its opener. */
   readonly closePage: (value?: boolean) => void;
   readonly delay: (ms: number) => Promise<void>;
+  /** Runs while the save does, from its confirmation to its outcome. */
+  readonly write: { running: boolean };
 }
 
 /** How long the page stays after an assign or a recall. */
@@ -102,12 +102,13 @@ export const UNKNOWN_OUTCOME_TEXT = '网络异常';
  * its end the page is busy and further taps do nothing. After a successful assign or recall
  * the page stays busy until it has closed.
  */
-export class TicketActions {
+export class TicketActionsState extends ChangeNotifier {
   private _busy: TicketAction | null = null;
   private _saving = false;
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly deps: ActionDeps) {}
+  constructor(private readonly deps: ActionDeps) {
+    super();
+  }
 
   /** The action that runs, if any. */
   get busy(): TicketAction | null {
@@ -119,11 +120,6 @@ export class TicketActions {
     return this._saving;
   }
 
-  listen(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
   /** Runs an action unless one is running; answers when it has ended (none when refused). */
   run(action: TicketAction): Promise<void> {
     if (this._busy !== null) return Promise.resolve();
@@ -133,9 +129,9 @@ export class TicketActions {
       try {
         keep = await this._steps(action);
       } finally {
-        this._saving = false;
+        this._setSaving(false);
         if (!keep) this._setBusy(null);
-        else this._notify();
+        else this.notifyListeners();
       }
     };
     return body();
@@ -143,11 +139,13 @@ export class TicketActions {
 
   private _setBusy(action: TicketAction | null): void {
     this._busy = action;
-    this._notify();
+    this.notifyListeners();
   }
 
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+  /** The page's write follows the save. */
+  private _setSaving(saving: boolean): void {
+    this._saving = saving;
+    this.deps.write.running = saving;
   }
 
   /** Answers true when the page is closing and must stay busy. */
@@ -224,7 +222,7 @@ export class TicketActions {
     const sure = await deps.confirm({ title: '是否确认归档工单' });
     if (sure !== true) return false;
     const ticket = deps.ticket.ticketInfo;
-    if (ticket !== null && ticket.necessary === 1) {
+    if (ticket !== null && ticket.necessary === TicketNecessity.needed) {
       const flags = new Set(ticket.photoList.map((p) => p.flag));
       const missing =
         ticket.usageList.length === 0
@@ -285,8 +283,8 @@ export class TicketActions {
     const sure = await deps.confirm({ title: '是否确认保存编辑信息' });
     if (sure !== true) return false;
     // Busy with its spinner from here: a second save must not send the queue twice.
-    this._saving = true;
-    this._notify();
+    this._setSaving(true);
+    this.notifyListeners();
     deps.saveForm();
     const groups = deps.groups();
     await savePhoto(groups);

@@ -6,8 +6,7 @@ import type {
   CameraFacility,
   CameraFiles,
 } from '../platform/camera';
-import { lensOfLabel } from '../platform/camera';
-import { CameraPageState } from './camera_page';
+import { CameraPageState } from './camera_page_state';
 
 const toasts = vi.hoisted(() => [] as string[]);
 
@@ -95,7 +94,7 @@ const front: CameraDescription = { id: 'f', name: 'front', lensDirection: 'front
 
 async function started(facility: CameraFacility, files: CameraFiles) {
   const state = new CameraPageState(facility, files);
-  state._mount(() => undefined);
+  state.start();
   await state.cameras;
   await Promise.resolve();
   state._initialiseIfNeeded();
@@ -200,22 +199,8 @@ describe('CameraPageState', () => {
   it('releases the camera when the page goes away', async () => {
     const { facility, made } = fakeFacility([back]);
     const state = await started(facility, fakeFiles().files);
-    state._unmount();
+    state.close();
     await Promise.resolve();
     expect(made[0]?.released).toBe(true);
-  });
-});
-
-describe('lens of a browser camera label', () => {
-  it.each([
-    ['Front Camera', 'front'],
-    ['camera2 1, facing front', 'front'],
-    ['前置摄像头', 'front'],
-    ['camera2 0, facing back', 'back'],
-    ['Back Camera', 'back'],
-    ['fake_device_0', 'back'],
-    ['USB Camera (046d:0825)', 'external'],
-  ])('%s is %s', (label, lens) => {
-    expect(lensOfLabel(label)).toBe(lens);
   });
 });

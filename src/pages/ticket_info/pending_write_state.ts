@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../platform/notifier';
  * Whether a page's save (or add) is under way: its form is locked meanwhile,
  * and leaving waits for the outcome, so that no edit is made or dropped under it.
  */
-export class PendingWrite extends ChangeNotifier {
+export class PendingWriteState extends ChangeNotifier {
   private _running = false;
   private _waiting: (() => void)[] = [];
 

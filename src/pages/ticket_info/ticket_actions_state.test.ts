@@ -8,9 +8,9 @@ import {
   type ActionDeps,
   type ConfirmOptions,
   type PhotoGroup,
-  TicketActions,
+  TicketActionsState,
   barButtons,
-} from './ticket_actions';
+} from './ticket_actions_state';
 
 function ticketOf(fields: Partial<ConstructorParameters<typeof TicketDetail>[0]> = {}) {
   return new TicketDetail({ progress: 1, necessary: 1, districtOpenid: 'd1', ...fields });
@@ -70,9 +70,10 @@ function setup(ticket = ticketOf(), overrides: Partial<ActionDeps> = {}, answers
     onSaved: () => void log.push('saved'),
     closePage: (value) => void log.push(`close ${String(value)}`),
     delay: async (ms) => void log.push(`wait ${ms}`),
+    write: { running: false },
     ...overrides,
   };
-  const actions = new TicketActions(deps);
+  const actions = new TicketActionsState(deps);
   return { actions, log, requests };
 }
 
@@ -284,22 +285,25 @@ describe('save', () => {
 
   it('is busy from the confirmation on: a second save during the uploads sends nothing', async () => {
     const uploads = gate<undefined>();
+    const write = { running: false };
     const { actions, requests } = setup(ticketOf(), {
       groups: () => ({
         defect: { ...group('defect', []), submit: async () => void (await uploads.promise) },
         construction: null,
         repair: null,
       }),
+      write,
     });
     const first = actions.run('save');
     await Promise.resolve();
     await Promise.resolve();
-    expect(actions.isSaving).toBe(true);
+    // The page's write runs with the save: the form is locked and back waits.
+    expect([actions.isSaving, write.running]).toEqual([true, true]);
     await actions.run('save');
     uploads.open(undefined);
     await first;
     expect(requests).toEqual(['save']);
-    expect(actions.isSaving).toBe(false);
+    expect([actions.isSaving, write.running]).toEqual([false, false]);
   });
 
   it('a save that fails without an answer says so and ends the busy state', async () => {

@@ -6,9 +6,8 @@ import {
   type AddDeps,
   type AddPhotoGroup,
   type AddTicket,
-  TicketAddController,
-  hasPosition,
-} from './ticket_add';
+  TicketAddState,
+} from './ticket_add_state';
 
 interface Script {
   /** Answers of the add request, one per call; an Error is thrown. */
@@ -53,10 +52,9 @@ function setup(script: Script = {}, deps: Partial<AddDeps> = {}) {
       return script.checks?.shift() ?? true;
     },
   };
-  const controller = new TicketAddController({
+  const state = new TicketAddState({
     ticket,
     form: { validate: () => script.valid ?? true, save: () => void log.push('save form') },
-    group: () => group,
     toast: (m) => void log.push(`toast ${m}`),
     confirm: async (o) => {
       log.push(`dialog ${o.title}`);
@@ -68,59 +66,76 @@ function setup(script: Script = {}, deps: Partial<AddDeps> = {}) {
     delay: async (ms) => void log.push(`wait ${ms}`),
     permission: { check: async () => true, request: async () => true },
     openMap: async () => ({ latitude: 30.1, longitude: 120.2 }),
-    mounted: () => true,
+    write: { running: false },
     ...deps,
   });
-  return { controller, log, ticket };
+  state.start();
+  state.bindGroup(group);
+  return { state, log, ticket };
 }
 
 describe('position', () => {
-  it.each([
-    [{ latitude: 30.1, longitude: 120.2 }, true],
-    [{ latitude: 0, longitude: 120.2 }, false],
-    [{ latitude: 30.1, longitude: -1 }, false],
-    [{ latitude: null, longitude: 120.2 }, false],
-  ])('%o counts as picked: %s', (position, picked) => {
-    expect(hasPosition(new TicketDetail(position))).toBe(picked);
-  });
-
   it('asks the permission after 200 ms and takes the coordinate the map closes with', async () => {
     const seen: unknown[] = [];
-    const { controller, log } = setup();
-    expect(await controller.pickPosition((p) => seen.push(p))).toBe(true);
+    const opened: unknown[] = [];
+    const { state, log } = setup(
+      {},
+      {
+        openMap: async (args) => {
+          opened.push(args);
+          return { latitude: 30.1, longitude: 120.2 };
+        },
+      },
+    );
+    expect(await state.pickPosition((p) => seen.push(p))).toBe(true);
     expect(log).toEqual(['unfocus', 'wait 200', 'edit {"latitude":30.1,"longitude":120.2}']);
     expect(seen).toEqual([{ latitude: 30.1, longitude: 120.2 }]);
+    expect(opened).toEqual([{ position: null, editable: true, openid: '' }]);
   });
 
-  it.each([
+  it.each<[string, Partial<AddDeps>, boolean, string[]]>([
     [
       'the permission is refused',
       { permission: { check: async () => false, request: async () => false } },
+      false,
       ['toast 无法获取当前位置信息'],
     ],
-    ['the map is left without a choice', { openMap: async () => null }, []],
-    ['the page has gone', { mounted: () => false }, []],
-  ])('changes nothing when %s', async (_, deps, shown) => {
-    const { controller, log } = setup({}, deps);
-    expect(await controller.pickPosition(() => undefined)).toBe(false);
+    ['the map is left without a choice', { openMap: async () => null }, false, []],
+    ['the page has gone', {}, true, []],
+  ])('changes nothing when %s', async (_, deps, closed, shown) => {
+    const { state, log } = setup({}, deps);
+    if (closed) state.close();
+    expect(await state.pickPosition(() => undefined)).toBe(false);
     expect(log.slice(2)).toEqual(shown);
   });
 });
 
 describe('confirm', () => {
   it('adds the ticket, then uploads and attaches the photos, then closes with true', async () => {
-    const { controller, log } = setup();
-    await controller.confirm();
+    const write: string[] = [];
+    const { state, log } = setup(
+      {},
+      {
+        write: {
+          set running(value: boolean) {
+            write.push(`${value} after ${log.length}`);
+          },
+        },
+      },
+    );
+    await state.confirm();
     expect(log).toEqual(['save form', 'add', 'submit', 'check', 'toast 添加成功', 'close true']);
-    expect(controller.isSaving).toBe(false);
+    expect(state.isSaving).toBe(false);
+    // The page's write runs from before the add until the page has closed.
+    expect(write).toEqual(['true after 1', 'false after 6']);
   });
 
   it.each([
     ['an invalid form', { valid: false }, ['save form']],
     ['no photo', { photos: 0 }, ['save form', 'dialog 请添加病害图片']],
   ])('sends nothing for %s', async (_, script, shown) => {
-    const { controller, log } = setup(script);
-    await controller.confirm();
+    const { state, log } = setup(script);
+    await state.confirm();
     expect(log).toEqual(shown);
   });
 
@@ -132,14 +147,14 @@ describe('confirm', () => {
   ])(
     'an add that is %s reports "%s", and the next confirm tries again',
     async (_, answer, text) => {
-      const { controller, log } = setup({ adds: [answer, true] });
-      await controller.confirm();
+      const { state, log } = setup({ adds: [answer, true] });
+      await state.confirm();
       expect(log.filter((l) => l.startsWith('toast') || l === 'add' || l === 'submit')).toEqual([
         'add',
         `toast ${text}`,
       ]);
       log.length = 0;
-      await controller.confirm();
+      await state.confirm();
       expect(log).toEqual(['save form', 'add', 'submit', 'check', 'toast 添加成功', 'close true']);
     },
   );
@@ -150,27 +165,27 @@ describe('confirm', () => {
   ])(
     'when the photo step %s: "添加失败", the page stays, and a retry adds no second ticket',
     async (_, script) => {
-      const { controller, log, ticket } = setup(script);
-      await controller.confirm();
+      const { state, log, ticket } = setup(script);
+      await state.confirm();
       expect(log).not.toContain('close true');
       expect(log.at(-1)).toBe('toast 添加失败');
       expect(ticket.openid).toBe('tk-new');
       log.length = 0;
-      await controller.confirm();
+      await state.confirm();
       expect(log).toEqual(['save form', 'submit', 'check', 'toast 添加成功', 'close true']);
     },
   );
 
   it('ignores a second confirm while one runs', async () => {
-    const { controller, log } = setup();
-    await Promise.all([controller.confirm(), controller.confirm()]);
+    const { state, log } = setup();
+    await Promise.all([state.confirm(), state.confirm()]);
     expect(log.filter((l) => l === 'add')).toEqual(['add']);
   });
 
   it('attaches only uploaded photos, as defect photos', async () => {
-    const { controller, log } = setup();
-    expect(await controller.onUploaded(new Photo({ url: '' }))).toBe(false);
-    expect(await controller.onUploaded(new Photo({ url: 'https://cdn/a.png' }))).toBe(true);
+    const { state, log } = setup();
+    expect(await state.onUploaded(new Photo({ url: '' }))).toBe(false);
+    expect(await state.onUploaded(new Photo({ url: 'https://cdn/a.png' }))).toBe(true);
     expect(log).toEqual(['attach https://cdn/a.png 1']);
   });
 });
@@ -182,8 +197,8 @@ describe('back guard', () => {
     ['"放弃编辑"', true, false, true, ['dialog 是否放弃当前编辑内容']],
     ['the dialog closed without a choice', true, undefined, true, ['dialog 是否放弃当前编辑内容']],
   ])('%s: may close %s', async (_, changed, confirm, closes, shown) => {
-    const { controller, log } = setup({ changed, confirm });
-    expect(await controller.willPop()).toBe(closes);
+    const { state, log } = setup({ changed, confirm });
+    expect(await state.willPop()).toBe(closes);
     expect(log).toEqual(['unfocus', ...shown]);
   });
 });

@@ -1,31 +1,16 @@
 import type { Photo } from '../../json_models/photo';
 import { PhotoFlag } from '../../json_models/photo';
-import type { TicketDetail } from '../../json_models/ticket';
+import { ChangeNotifier } from '../../platform/notifier';
 import { isOutcomeUnknown } from '../../use_model/reconcile';
-import type { TicketEdit } from '../../use_model/ticket';
 import type { LatLng } from '../../util/location';
 import { describe } from '../../util/logger';
-import { UNKNOWN_OUTCOME_TEXT } from './ticket_actions';
-
-/** Longitude and latitude both there and above 0: a position was picked. */
-export function hasPosition(ticket: TicketDetail | null): boolean {
-  const { longitude, latitude } = ticket ?? {};
-  return (
-    longitude !== null &&
-    longitude !== undefined &&
-    longitude > 0 &&
-    latitude !== null &&
-    latitude !== undefined &&
-    latitude > 0
-  );
-}
+import { pickPosition, type PositionPickDeps, type PositionTicket } from './position_pick';
+import { UNKNOWN_OUTCOME_TEXT } from './ticket_actions_state';
 
 /** What the add page needs of its new ticket. */
-export interface AddTicket {
+export interface AddTicket extends PositionTicket {
   readonly openid: string;
-  readonly ticketInfo: TicketDetail | null;
   readonly hasChanged: boolean;
-  edit(fields: TicketEdit): void;
   save(): Promise<boolean>;
   addPhoto(photo: Photo, flag: number): Promise<boolean>;
 }
@@ -37,11 +22,9 @@ export interface AddPhotoGroup {
   check(): Promise<boolean>;
 }
 
-export interface AddDeps {
+export interface AddDeps extends Omit<PositionPickDeps, 'mounted'> {
   readonly ticket: AddTicket;
   readonly form: { validate(): boolean; save(): void };
-  readonly group: () => AddPhotoGroup | null;
-  readonly toast: (message: string) => void;
   /** True only for the confirm button; none when closed otherwise. */
   readonly confirm: (options: {
     readonly title: string;
@@ -51,21 +34,21 @@ export interface AddDeps {
   }) => Promise<boolean | undefined>;
   readonly close: (value?: boolean) => void;
   readonly logError: (message: string) => void;
-  readonly unFocus: () => void;
-  readonly delay: (ms: number) => Promise<void>;
-  readonly permission: { check(): Promise<boolean>; request(): Promise<boolean> };
-  /** Opens the location map; the coordinate it closes with, or none. */
-  readonly openMap: (initial: LatLng | null) => Promise<LatLng | null>;
-  /** Whether the page is still on screen. */
-  readonly mounted: () => boolean;
+  /** Runs while the add does: the form is locked and back waits meanwhile. */
+  readonly write: { running: boolean };
 }
 
-/** The add page's steps: position pick, confirm and the back guard. */
-export class TicketAddController {
+/** The add page's state and steps: position pick, confirm and the back guard. */
+export class TicketAddState extends ChangeNotifier {
   private _isSaving = false;
-  private readonly _listeners = new Set<() => void>();
+  private _closed = false;
+  /** The add has closed the page: a back that waited for it does nothing more. */
+  private _left = false;
+  private _group: AddPhotoGroup | null = null;
 
-  constructor(private readonly deps: AddDeps) {}
+  constructor(private readonly deps: AddDeps) {
+    super();
+  }
 
   get isSaving(): boolean {
     return this._isSaving;
@@ -74,12 +57,23 @@ export class TicketAddController {
   private set isSaving(value: boolean) {
     if (value === this._isSaving) return;
     this._isSaving = value;
-    for (const listener of [...this._listeners]) listener();
+    this.deps.write.running = value;
+    this.notifyListeners();
   }
 
-  listen(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  /** The defect photo group hands itself over as it mounts (null as it goes). */
+  readonly bindGroup = (group: AddPhotoGroup | null): void => {
+    this._group = group;
+  };
+
+  /** The page is shown (again: a development build mounts it twice). */
+  start(): void {
+    this._closed = false;
+  }
+
+  /** The page went away: a position picked after it changes nothing. */
+  close(): void {
+    this._closed = true;
   }
 
   /** The photo group's upload callback: attaches an uploaded photo to the new ticket. */
@@ -89,24 +83,10 @@ export class TicketAddController {
   };
 
   /** Picks the position on the map; answers whether one was taken. */
-  async pickPosition(onChange: (position: LatLng) => void): Promise<boolean> {
-    const { deps } = this;
-    deps.unFocus();
-    await deps.delay(200);
-    if (!(await deps.permission.check()) && !(await deps.permission.request())) {
-      deps.toast('无法获取当前位置信息');
-      return false;
-    }
-    const ticket = deps.ticket.ticketInfo;
-    const initial =
-      ticket !== null && hasPosition(ticket)
-        ? { latitude: ticket.latitude ?? 0, longitude: ticket.longitude ?? 0 }
-        : null;
-    const position = await deps.openMap(initial);
-    if (position === null || !deps.mounted()) return false;
-    onChange(position);
-    deps.ticket.edit({ latitude: position.latitude, longitude: position.longitude });
-    return true;
+  pickPosition(onChange: (position: LatLng) => void): Promise<boolean> {
+    const deps = { ...this.deps, mounted: () => !this._closed };
+    // A new ticket has no openid for the map's navigation record yet.
+    return pickPosition(this.deps.ticket, { editable: true, openid: '' }, deps, onChange);
   }
 
   /** "确认添加": adds the ticket once, then attaches its photos. */
@@ -115,7 +95,7 @@ export class TicketAddController {
     if (this._isSaving) return;
     deps.form.save();
     if (!deps.form.validate()) return;
-    const group = deps.group();
+    const group = this._group;
     if ((group?.photoCount ?? 0) === 0) {
       await deps.confirm({ title: '请添加病害图片', singleButton: true });
       return;
@@ -137,6 +117,7 @@ export class TicketAddController {
       if (outcome) outcome = await this._savePhotos(group);
       if (outcome) {
         deps.toast('添加成功');
+        this._left = true;
         deps.close(true);
       } else {
         deps.toast(failure);
@@ -162,6 +143,7 @@ export class TicketAddController {
   /** The back button: answers whether the page may close. */
   async willPop(): Promise<boolean> {
     const { deps } = this;
+    if (this._left) return false;
     deps.unFocus();
     if (!deps.ticket.hasChanged) return true;
     const stay = await deps.confirm({

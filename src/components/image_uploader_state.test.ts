@@ -7,7 +7,7 @@ import {
   ImageUploaderState,
   uploadFileName,
   uploadPercent,
-} from './image_uploader';
+} from './image_uploader_state';
 
 const dialogs = vi.hoisted(() => ({
   asked: [] as { title?: string; confirmText?: string; cancelText?: string }[],
@@ -95,7 +95,7 @@ function thumb(photo: Photo, onUploaded?: (p: Photo) => Promise<boolean>) {
     onError: () => reports.push('error'),
     onUploaded: onUploaded ?? null,
   });
-  state._mount(() => undefined);
+  state.start();
   return { state, reports };
 }
 
@@ -131,6 +131,7 @@ describe('ImageThumbState.submit', () => {
     ['an HTTP error', () => Promise.reject(new Error('POST /upload: HTTP status 500'))],
     ['no connection', () => Promise.reject(new Error('Network Error'))],
     ['an answer without a url', () => Promise.resolve(envelope(10000, null))],
+    ['an answer with an empty url', () => Promise.resolve(envelope(10000, { url: '' }))],
   ])('ends in error after %s, not uploading for ever', async (_, answer) => {
     upload.answer = answer;
     const photo = new Photo({ asset: asset('a.png') });
@@ -175,7 +176,7 @@ describe('ImageThumbState.submit', () => {
 
   it('does nothing once the thumb is gone', async () => {
     const { state } = thumb(new Photo({ asset: asset('a.png') }));
-    state._unmount();
+    state.close();
     await state.submit();
     expect(state.uploadStatus).toBeNull();
     expect(upload.calls).toHaveLength(0);
@@ -193,16 +194,23 @@ describe('ImageThumbState.submit', () => {
 /** An uploader whose new photos have the given statuses and no-op upload operations. */
 function uploaderWith(statuses: UploadStatus[], enable = true) {
   const state = new ImageUploaderState({ maxCount: 20, enable, oldImages: [new Photo()] });
-  state._mount(() => undefined);
+  state.start();
   const started: number[] = [];
   statuses.forEach((status, i) => {
-    state.photos.push(new Photo({ openid: null }));
-    state.statuses.push(status);
-    state.submits.push(async () => {
-      started.push(i);
+    state.newPhotos.push({
+      key: i,
+      photo: new Photo({ openid: null }),
+      status,
+      submit: async () => {
+        started.push(i);
+      },
     });
   });
   return { state, started };
+}
+
+function statusesOf(state: ImageUploaderState): UploadStatus[] {
+  return state.newPhotos.map((p) => p.status);
 }
 
 const { pending, uploading, done, error } = UploadStatus;
@@ -262,9 +270,9 @@ describe('ImageUploaderState.check', () => {
       dialogs.answers.push(answer);
       expect(await state.check()).toBe(result);
       expect(dialogs.asked).toEqual([{ title, confirmText: buttons[0], cancelText: buttons[1] }]);
-      expect(state.statuses).toEqual(after);
-      expect(state.photos).toHaveLength(after.length);
-      expect(state.submits).toHaveLength(after.length);
+      expect(statusesOf(state)).toEqual(after);
+      // The photos that stay keep their upload operations.
+      expect(state.newPhotos.every((p) => p.submit !== null)).toBe(true);
       expect(ran.length > 0).toBe(started);
     },
   );
@@ -292,40 +300,40 @@ describe('ImageUploaderState', () => {
     ]);
   });
 
-  it('clears one status or everything, keeping the three lists aligned', () => {
+  it('clears one status or everything, each photo with its status and upload', () => {
     const { state } = uploaderWith([pending, error, pending, done]);
-    const kept = [state.photos[1], state.photos[3]];
+    const kept = [state.newPhotos[1], state.newPhotos[3]];
     state.clear(pending);
-    expect(state.statuses).toEqual([error, done]);
-    expect(state.photos).toEqual(kept);
+    expect(statusesOf(state)).toEqual([error, done]);
+    expect(state.newPhotos).toEqual(kept);
     state.clear();
-    expect([state.photos, state.statuses, state.submits]).toEqual([[], [], []]);
+    expect(state.newPhotos).toEqual([]);
   });
 
   it('submit starts pending and failed photos and skips photos without an operation', async () => {
     const { state, started } = uploaderWith([pending, error, done]);
-    state.submits[2] = null;
-    state.photos.push(new Photo());
-    state.statuses.push(pending);
-    state.submits.push(null);
+    const third = state.newPhotos[2];
+    if (third === undefined) throw new Error('no photo');
+    third.submit = null;
+    state.newPhotos.push({ key: 9, photo: new Photo(), status: pending, submit: null });
     await state.submit();
     expect(started).toEqual([0, 1]);
-    expect(state.statuses).toEqual([uploading, uploading, done, pending]);
+    expect(statusesOf(state)).toEqual([uploading, uploading, done, pending]);
   });
 
   it('drops a new photo once the page passes it among the saved ones', () => {
     const { state } = uploaderWith([done, pending]);
-    const attached = state.photos[0];
+    const attached = state.newPhotos[0]?.photo;
     if (attached === undefined) throw new Error('no photo');
     attached.openid = 'ph0009';
     state._didUpdate([new Photo({ openid: 'ph0009' }), new Photo({ openid: null })]);
-    expect(state.photos).toHaveLength(1);
-    expect(state.statuses).toEqual([pending]);
+    expect(state.newPhotos).toHaveLength(1);
+    expect(statusesOf(state)).toEqual([pending]);
   });
 
   it('ignores reports of photos that are gone', () => {
     const { state } = uploaderWith([uploading]);
     state._setStatus(new Photo(), error);
-    expect(state.statuses).toEqual([uploading]);
+    expect(statusesOf(state)).toEqual([uploading]);
   });
 });

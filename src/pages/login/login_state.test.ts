@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginArguments } from '../../use_model/user';
 import {
-  LoginController,
+  LoginState,
   sendMsgButtonText,
   validateCode,
   validatePhone,
   type LoginDeps,
-} from './login_controller';
+} from './login_state';
 
 interface Pending<T> {
   readonly args: LoginArguments | string;
@@ -39,11 +39,11 @@ function setup() {
     focusCode: vi.fn(),
     afterFrame: (run) => setTimeout(run, 0),
   };
-  const controller = new LoginController(deps);
-  return { controller, deps, logins, sends, toasts };
+  const state = new LoginState(deps);
+  return { state, deps, logins, sends, toasts };
 }
 
-/** Lets the awaited answers of the fakes reach the controller. */
+/** Lets the awaited answers of the fakes reach the page state. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
@@ -77,24 +77,24 @@ describe('checks', () => {
   });
 
   it('checks the agreement first, then the phone, then the code', async () => {
-    const { controller, toasts, logins } = setup();
-    controller.loginType = 'sms';
-    controller.setPhone('123');
-    controller.setCode('1');
-    await controller.login();
-    controller.toggleAgree();
-    await controller.login();
-    controller.setPhone('13800000010');
-    await controller.login();
+    const { state, toasts, logins } = setup();
+    state.loginType = 'sms';
+    state.setPhone('123');
+    state.setCode('1');
+    await state.login();
+    state.toggleAgree();
+    await state.login();
+    state.setPhone('13800000010');
+    await state.login();
     expect(toasts).toEqual(['请先同意隐私协议', '请输入11位手机号', '请输入6位验证码']);
     expect(logins.calls).toHaveLength(0);
   });
 
   it('sends an empty password as typed in password mode', async () => {
-    const { controller, logins } = setup();
-    controller.toggleAgree();
-    controller.setPhone('13800000010');
-    void controller.login();
+    const { state, logins } = setup();
+    state.toggleAgree();
+    state.setPhone('13800000010');
+    void state.login();
     expect(logins.calls[0]?.args).toEqual({ phone: '13800000010', code: '', loginType: 'phone' });
   });
 });
@@ -102,50 +102,50 @@ describe('checks', () => {
 describe('login watchdog', () => {
   function ready() {
     const s = setup();
-    s.controller.toggleAgree();
-    s.controller.setPhone('13800000010');
-    s.controller.setPassword('pw');
+    s.state.toggleAgree();
+    s.state.setPhone('13800000010');
+    s.state.setPassword('pw');
     return s;
   }
 
   it('ends a login that never answers after 10 s with "登录失败"', async () => {
-    const { controller, toasts } = ready();
-    void controller.login();
-    expect(controller.state.isLoading).toBe(true);
+    const { state, toasts } = ready();
+    void state.login();
+    expect(state.values.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(9_999);
-    expect(controller.state.isLoading).toBe(true);
+    expect(state.values.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(controller.state.isLoading).toBe(false);
+    expect(state.values.isLoading).toBe(false);
     expect(toasts).toEqual(['登录失败']);
   });
 
   it("keeps an earlier attempt's timer and answer from ending a later attempt's busy state", async () => {
-    const { controller, logins, toasts } = ready();
-    void controller.login();
+    const { state, logins, toasts } = ready();
+    void state.login();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(controller.state.isLoading).toBe(false);
+    expect(state.values.isLoading).toBe(false);
     // A second attempt 0.5 s later; the first one answers (refused) 2 s after that.
     await vi.advanceTimersByTimeAsync(500);
-    void controller.login();
+    void state.login();
     await vi.advanceTimersByTimeAsync(2_000);
     logins.calls[0]?.resolve(false);
     await settle();
-    expect(controller.state.isLoading).toBe(true);
+    expect(state.values.isLoading).toBe(true);
     // The time at which the first attempt's later timers would have fired.
     await vi.advanceTimersByTimeAsync(7_000);
-    expect(controller.state.isLoading).toBe(true);
+    expect(state.values.isLoading).toBe(true);
     expect(toasts).toEqual(['登录失败']);
     // The second attempt's own watchdog still ends it, 10 s after its start.
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(controller.state.isLoading).toBe(false);
+    expect(state.values.isLoading).toBe(false);
     expect(toasts).toEqual(['登录失败', '登录失败']);
   });
 
   it('cancels the open request of an earlier attempt when a new one starts', async () => {
-    const { controller, logins, toasts, deps } = ready();
-    const first = controller.login();
+    const { state, logins, toasts, deps } = ready();
+    const first = state.login();
     await vi.advanceTimersByTimeAsync(10_000);
-    const second = controller.login();
+    const second = state.login();
     expect(logins.calls.map((c) => c.signal?.aborted)).toEqual([true, false]);
     // The cancelled attempt ends without a word and without an uncaught failure.
     await expect(first).resolves.toBeUndefined();
@@ -156,26 +156,26 @@ describe('login watchdog', () => {
   });
 
   it('lets a failure of the current attempt reach the caller', async () => {
-    const { controller, logins } = ready();
-    const attempt = controller.login();
+    const { state, logins } = ready();
+    const attempt = state.login();
     logins.calls[0]?.reject(new Error('network down'));
     await expect(attempt).rejects.toThrow('network down');
   });
 
   it('cancels the watchdog when the answer comes', async () => {
-    const { controller, logins, toasts } = ready();
-    void controller.login();
+    const { state, logins, toasts } = ready();
+    void state.login();
     logins.calls[0]?.resolve(false);
     await settle();
-    expect(controller.state.isLoading).toBe(false);
+    expect(state.values.isLoading).toBe(false);
     expect(toasts).toEqual(['登录失败']);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(toasts).toEqual(['登录失败']);
   });
 
   it('still goes home when the login succeeds after the watchdog ended the busy state', async () => {
-    const { controller, logins, deps } = ready();
-    void controller.login();
+    const { state, logins, deps } = ready();
+    void state.login();
     await vi.advanceTimersByTimeAsync(10_000);
     logins.calls[0]?.resolve(true);
     await settle();
@@ -183,16 +183,16 @@ describe('login watchdog', () => {
   });
 
   it('ignores taps while a login runs', async () => {
-    const { controller, logins } = ready();
-    void controller.login();
-    void controller.login();
+    const { state, logins } = ready();
+    void state.login();
+    void state.login();
     expect(logins.calls).toHaveLength(1);
   });
 
   it('changes nothing once the page is gone', async () => {
-    const { controller, logins, toasts, deps } = ready();
-    void controller.login();
-    controller.dispose();
+    const { state, logins, toasts, deps } = ready();
+    void state.login();
+    state.close();
     await vi.advanceTimersByTimeAsync(10_000);
     logins.calls[0]?.resolve(true);
     await settle();
@@ -204,76 +204,75 @@ describe('login watchdog', () => {
 describe('SMS code and resend countdown', () => {
   function ready() {
     const s = setup();
-    s.controller.loginType = 'sms';
-    s.controller.toggleAgree();
-    s.controller.setPhone('13800000010');
-    s.controller.setCode('999');
+    s.state.loginType = 'sms';
+    s.state.toggleAgree();
+    s.state.setPhone('13800000010');
+    s.state.setCode('999');
     return s;
   }
 
   it('stays disabled from a successful send until the 60th tick, never showing 0 s', async () => {
-    const { controller, sends, toasts, deps } = ready();
-    void controller.sendMsgCode();
-    expect(controller.state.isSending).toBe(true);
+    const { state, sends, toasts, deps } = ready();
+    void state.sendMsgCode();
+    expect(state.values.isSending).toBe(true);
     sends.calls[0]?.resolve({ status: 10000 });
     await settle();
-    const text = () =>
-      sendMsgButtonText(controller.state.isSendMsgDisabled, controller.state.counter);
+    const text = () => sendMsgButtonText(state.values.isSendMsgDisabled, state.values.counter);
     expect(toasts).toEqual(['发送成功']);
-    expect(controller.state.code).toBe('');
+    expect(state.values.code).toBe('');
     expect(deps.focusCode).toHaveBeenCalled();
-    expect(controller.state.isSending).toBe(false);
-    expect(controller.state.isSendMsgDisabled).toBe(true);
+    expect(state.values.isSending).toBe(false);
+    expect(state.values.isSendMsgDisabled).toBe(true);
     // A tap in the first second asks nothing.
-    void controller.sendMsgCode();
+    void state.sendMsgCode();
     expect(sends.calls).toHaveLength(1);
     const seen = new Set<string>();
     for (let tick = 1; tick <= 59; tick++) {
       await vi.advanceTimersByTimeAsync(1000);
       seen.add(text());
-      expect(controller.state.isSendMsgDisabled).toBe(true);
+      expect(state.values.isSendMsgDisabled).toBe(true);
     }
     expect(text()).toBe('重新发送1s');
     expect(seen.has('重新发送59s')).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(text()).toBe('发送验证码');
-    expect(controller.state.counter).toBe(60);
+    expect(state.values.counter).toBe(60);
     expect(seen.has('重新发送0s')).toBe(false);
   });
 
   it('goes on counting down while the mode is switched', async () => {
-    const { controller, sends } = ready();
-    void controller.sendMsgCode();
+    const { state, sends } = ready();
+    void state.sendMsgCode();
     sends.calls[0]?.resolve({ status: 10000 });
     await settle();
-    controller.switchLoginType();
+    state.switchLoginType();
     await vi.advanceTimersByTimeAsync(5000);
-    controller.switchLoginType();
-    expect(controller.state.loginType).toBe('sms');
-    expect(controller.state.counter).toBe(55);
+    state.switchLoginType();
+    expect(state.values.loginType).toBe('sms');
+    expect(state.values.counter).toBe(55);
   });
 
   it.each([
     ['a refusal', (p: Pending<{ status: number | null }>) => p.resolve({ status: 20001 })],
     ['a failed request', (p: Pending<{ status: number | null }>) => p.reject(new Error('down'))],
   ])('reports "发送失败" after %s and leaves the button enabled', async (_case, answer) => {
-    const { controller, sends, toasts } = ready();
-    void controller.sendMsgCode();
+    const { state, sends, toasts } = ready();
+    void state.sendMsgCode();
     const call = sends.calls[0];
     if (call) answer(call);
     await settle();
     expect(toasts).toEqual(['发送失败']);
-    expect(controller.state.isSending).toBe(false);
-    expect(controller.state.isSendMsgDisabled).toBe(false);
-    expect(controller.state.code).toBe('999');
+    expect(state.values.isSending).toBe(false);
+    expect(state.values.isSendMsgDisabled).toBe(false);
+    expect(state.values.code).toBe('999');
   });
 
   it('asks for the agreement and a valid phone before sending', async () => {
-    const { controller, sends, toasts } = setup();
-    await controller.sendMsgCode();
-    controller.toggleAgree();
-    controller.setPhone('1380000001a');
-    await controller.sendMsgCode();
+    const { state, sends, toasts } = setup();
+    await state.sendMsgCode();
+    state.toggleAgree();
+    state.setPhone('1380000001a');
+    await state.sendMsgCode();
     expect(toasts).toEqual(['请先同意隐私协议', '请检查手机号是否输入正确']);
     expect(sends.calls).toHaveLength(0);
   });
@@ -281,32 +280,32 @@ describe('SMS code and resend countdown', () => {
 
 describe('page state', () => {
   it('starts in password mode, unticked, and alternates the modes', () => {
-    const { controller } = setup();
-    expect(controller.state.loginType).toBe('phone');
-    expect(controller.state.agreePolicy).toBe(false);
-    controller.switchLoginType();
-    expect(controller.state.loginType).toBe('sms');
-    controller.loginType = 'wechat';
-    expect(controller.state.loginType).toBe('sms');
+    const { state } = setup();
+    expect(state.values.loginType).toBe('phone');
+    expect(state.values.agreePolicy).toBe(false);
+    state.switchLoginType();
+    expect(state.values.loginType).toBe('sms');
+    state.loginType = 'wechat';
+    expect(state.values.loginType).toBe('sms');
   });
 
   it('shows the clear button with text and empties the field after the frame', async () => {
-    const { controller } = setup();
-    controller.setPhone('138');
-    expect(controller.state.opacity).toBe(1);
-    controller.clearPhone();
-    expect(controller.state.opacity).toBe(0);
-    expect(controller.state.phone).toBe('138');
+    const { state } = setup();
+    state.setPhone('138');
+    expect(state.values.opacity).toBe(1);
+    state.clearPhone();
+    expect(state.values.opacity).toBe(0);
+    expect(state.values.phone).toBe('138');
     await vi.advanceTimersByTimeAsync(0);
-    expect(controller.state.phone).toBe('');
+    expect(state.values.phone).toBe('');
   });
 
   it('tells listeners only of changes', () => {
-    const { controller } = setup();
+    const { state } = setup();
     const listener = vi.fn();
-    controller.subscribe(listener);
-    controller.agree();
-    controller.agree();
+    state.addListener(listener);
+    state.agree();
+    state.agree();
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PendingWrite } from './pending_write';
+import { PendingWriteState } from './pending_write_state';
 
-describe('PendingWrite', () => {
+describe('PendingWriteState', () => {
   it('lets waiters go once the write has ended, and at once when none runs', async () => {
-    const write = new PendingWrite();
+    const write = new PendingWriteState();
     await write.whenDone();
     let heard = 0;
     write.addListener(() => heard++);

@@ -2,6 +2,8 @@
 // modes, the checks, the SMS code request with its resend countdown and the
 // login with its watchdog.
 
+import { ResultCode } from '../../json_models/response';
+import { ChangeNotifier } from '../../platform/notifier';
 import type { LoginArguments } from '../../use_model/user';
 
 export const loginTypes = ['sms', 'phone'] as const;
@@ -11,8 +13,6 @@ export type LoginType = (typeof loginTypes)[number];
 export const resendSeconds = 60;
 /** A login that has not answered by then ends its busy state. */
 export const loginWatchdogMs = 10_000;
-
-const success = 10000;
 
 /** The message for a phone text that is not 11 digits, or null when it is. */
 export function validatePhone(text: string): string | null {
@@ -48,7 +48,8 @@ export interface LoginDeps {
   readonly afterFrame: (run: () => void) => void;
 }
 
-export interface LoginState {
+/** What the page shows; a new record whenever one of its values changes. */
+export interface LoginValues {
   readonly loginType: LoginType;
   readonly agreePolicy: boolean;
   readonly isLoading: boolean;
@@ -62,7 +63,7 @@ export interface LoginState {
   readonly password: string;
 }
 
-const initialState: LoginState = {
+const initialValues: LoginValues = {
   loginType: 'phone',
   agreePolicy: false,
   isLoading: false,
@@ -76,40 +77,34 @@ const initialState: LoginState = {
   password: '',
 };
 
-export class LoginController {
-  private _state: LoginState = initialState;
-  private readonly listeners = new Set<() => void>();
+export class LoginState extends ChangeNotifier {
+  private _values: LoginValues = initialValues;
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   /** Numbers the login attempts; only the latest one owns the busy state. */
   private attempt = 0;
   /** Cancels the request of the latest attempt. */
   private pendingLogin: AbortController | null = null;
-  private disposed = false;
+  private closed = false;
 
-  constructor(private readonly deps: LoginDeps) {}
-
-  get state(): LoginState {
-    return this._state;
+  constructor(private readonly deps: LoginDeps) {
+    super();
   }
 
-  readonly getState = (): LoginState => this._state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  get values(): LoginValues {
+    return this._values;
+  }
 
   /** Stores the changed values; listeners hear of it only when one differs. */
-  private set(patch: Partial<LoginState>): void {
-    if (this.disposed) return;
-    const next = { ...this._state, ...patch };
-    const changed = (Object.keys(patch) as (keyof LoginState)[]).some(
-      (key) => next[key] !== this._state[key],
+  private set(patch: Partial<LoginValues>): void {
+    if (this.closed) return;
+    const next = { ...this._values, ...patch };
+    const changed = (Object.keys(patch) as (keyof LoginValues)[]).some(
+      (key) => next[key] !== this._values[key],
     );
     if (!changed) return;
-    this._state = next;
-    for (const listener of [...this.listeners]) listener();
+    this._values = next;
+    this.notifyListeners();
   }
 
   set loginType(value: string) {
@@ -119,7 +114,7 @@ export class LoginController {
 
   /** The other of the two modes. */
   switchLoginType(): void {
-    const at = loginTypes.indexOf(this._state.loginType);
+    const at = loginTypes.indexOf(this._values.loginType);
     this.loginType = loginTypes[1 - at] ?? 'phone';
   }
 
@@ -129,7 +124,7 @@ export class LoginController {
   }
 
   toggleAgree(): void {
-    this.set({ agreePolicy: !this._state.agreePolicy });
+    this.set({ agreePolicy: !this._values.agreePolicy });
   }
 
   agree(): void {
@@ -137,7 +132,7 @@ export class LoginController {
   }
 
   togglePasswordVisible(): void {
-    this.set({ passwdVisible: !this._state.passwdVisible });
+    this.set({ passwdVisible: !this._values.passwdVisible });
   }
 
   setPhone(text: string): void {
@@ -159,7 +154,7 @@ export class LoginController {
   }
 
   async sendMsgCode(): Promise<void> {
-    const { agreePolicy, phone, isSending, isSendMsgDisabled } = this._state;
+    const { agreePolicy, phone, isSending, isSendMsgDisabled } = this._values;
     if (isSending || isSendMsgDisabled) return;
     if (!agreePolicy) {
       this.deps.toast('请先同意隐私协议');
@@ -174,7 +169,7 @@ export class LoginController {
     let message: string;
     try {
       const answer = await this.deps.sendCode(phone);
-      if (answer.status === success) {
+      if (answer.status === ResultCode.success) {
         // Disabled from the send on, so no second code can be asked before the countdown ends.
         this.set({ isSendMsgDisabled: true });
         this.initTimer();
@@ -188,16 +183,16 @@ export class LoginController {
       message = '发送失败';
     }
     this.set({ isSending: false });
-    if (!this.disposed) this.deps.toast(message);
+    if (!this.closed) this.deps.toast(message);
   }
 
   private initTimer(): void {
-    if (this.countdownTimer !== null || this.disposed) return;
+    if (this.countdownTimer !== null || this.closed) return;
     this.countdownTimer = setInterval(() => this.onTimerCountingDown(), 1000);
   }
 
   private onTimerCountingDown(): void {
-    const counter = this._state.counter - 1;
+    const counter = this._values.counter - 1;
     this.set({ counter, isSendMsgDisabled: true });
     if (counter <= 0) {
       this.stopCountdown();
@@ -213,7 +208,7 @@ export class LoginController {
   /** Logs in; a failure of the login call itself is not caught here. */
   async login(): Promise<void> {
     this.unfocus();
-    const { agreePolicy, phone, loginType, code, password, isLoading } = this._state;
+    const { agreePolicy, phone, loginType, code, password, isLoading } = this._values;
     if (isLoading) return;
     if (!agreePolicy) {
       this.deps.toast('请先同意隐私协议');
@@ -243,7 +238,7 @@ export class LoginController {
     } finally {
       if (this.pendingLogin === cancel) this.pendingLogin = null;
     }
-    if (this.disposed) return;
+    if (this.closed) return;
     // A cancelled attempt that still got through logs in; a refused one says nothing.
     if (cancel.signal.aborted && !ok) return;
     const current = attempt === this.attempt;
@@ -253,7 +248,7 @@ export class LoginController {
     }
     if (ok) {
       this.deps.replaceToHome();
-    } else if (current || !this._state.isLoading) {
+    } else if (current || !this._values.isLoading) {
       // A refusal of an earlier attempt says nothing while a newer one is under way.
       this.deps.toast('登录失败');
     }
@@ -264,7 +259,7 @@ export class LoginController {
     this.cancelWatchdog();
     this.watchdog = setTimeout(() => {
       this.watchdog = null;
-      if (attempt !== this.attempt || !this._state.isLoading) return;
+      if (attempt !== this.attempt || !this._values.isLoading) return;
       this.deps.toast('登录失败');
       this.set({ isLoading: false });
     }, loginWatchdogMs);
@@ -276,15 +271,14 @@ export class LoginController {
   }
 
   /** The page is on screen (again: a development build mounts it twice). */
-  activate(): void {
-    this.disposed = false;
+  start(): void {
+    this.closed = false;
   }
 
   /** The page went away: its timers stop and later answers change nothing. */
-  dispose(): void {
-    this.disposed = true;
+  close(): void {
+    this.closed = true;
     this.stopCountdown();
     this.cancelWatchdog();
-    this.listeners.clear();
   }
 }

@@ -3,12 +3,12 @@ import { createMemoryFileStore } from '../../platform/file_store';
 import type { DialogHandle } from '../../platform/overlay';
 import type { ConnectionKind } from '../../platform/network';
 import {
-  SplashController,
+  SplashState,
   appStoreLink,
   downloadPercent,
   updateButtonText,
   type SplashDeps,
-} from './splash_controller';
+} from './splash_state';
 
 vi.mock('../../mixin/confirm_dialog', () => ({ showCustomConfirmDialog: vi.fn() }));
 
@@ -101,12 +101,12 @@ function setup(
     },
   };
   const bodies: boolean[] = [];
-  const controller = new SplashController((_c, _f, autoDownload) => {
+  const state = new SplashState((_c, _f, autoDownload) => {
     bodies.push(autoDownload);
     return 'body';
   }, deps);
   return {
-    controller,
+    state,
     events,
     dialogs,
     files,
@@ -129,8 +129,8 @@ describe('start-up', () => {
     ['a stored login', true, 'home'],
     ['no stored login', false, 'login'],
   ])('without an update goes on after 1 s with %s to %s', async (_case, restored, target) => {
-    const { controller, events, dialogs } = setup({ restored });
-    await controller.init();
+    const { state, events, dialogs } = setup({ restored });
+    await state.init();
     await settle();
     expect(events).toEqual(['wait 1000', 'checkUpdate', 'restoreLogin', target]);
     expect(dialogs).toHaveLength(0);
@@ -142,16 +142,16 @@ describe('start-up', () => {
     ['the manifest is no map', { manifest: [1, 2] }],
     ['the manifest is JSON text without a newer version', { manifest: '{"apkVersion":"2.3.0"}' }],
   ])('treats it as no update when %s', async (_case, options) => {
-    const { controller, events } = setup(options);
-    await controller.init();
+    const { state, events } = setup(options);
+    await state.init();
     await settle();
-    expect(controller.hasNew).toBe(false);
+    expect(state.hasNew).toBe(false);
     expect(events.at(-1)).toBe('login');
   });
 
   it('holds the app with the update dialog and never reads the login state', async () => {
-    const { controller, events, dialogs, blocked } = setup({ manifest: newer });
-    await controller.init();
+    const { state, events, dialogs, blocked } = setup({ manifest: newer });
+    await state.init();
     await settle();
     expect(events).toEqual(['wait 1000', 'checkUpdate']);
     expect(dialogs.map((d) => d.title)).toEqual(['发现新版本']);
@@ -159,11 +159,11 @@ describe('start-up', () => {
   });
 
   it('reads the iOS version key on iOS', async () => {
-    const { controller, dialogs } = setup({
+    const { state, dialogs } = setup({
       platform: 'ios',
       manifest: { apkVersion: '2.3.1', version: '2.5.0' },
     });
-    await controller.init();
+    await state.init();
     await settle();
     expect(dialogs).toHaveLength(1);
   });
@@ -172,11 +172,11 @@ describe('start-up', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const first = setup({ manifest: newer });
     await first.files.writeFile('/tmp/korvi_latest.apk', new Uint8Array([1]));
-    await first.controller.init();
+    await first.state.init();
     expect(await first.files.exists('/tmp/korvi_latest.apk')).toBe(false);
     expect(log).not.toHaveBeenCalledWith('No Cache');
     const second = setup({ manifest: newer });
-    await second.controller.init();
+    await second.state.init();
     expect(log).toHaveBeenCalledWith('No Cache');
   });
 });
@@ -187,19 +187,19 @@ describe('download', () => {
     const s = setup({
       manifest: newer,
       download: async (onReceive) => {
-        texts.push(updateButtonText(s.controller.getState()));
+        texts.push(updateButtonText(s.state.download));
         onReceive(32, 64);
-        texts.push(updateButtonText(s.controller.getState()));
+        texts.push(updateButtonText(s.state.download));
         onReceive(64, 64);
-        texts.push(updateButtonText(s.controller.getState()));
+        texts.push(updateButtonText(s.state.download));
         return true;
       },
     });
-    await s.controller.init();
-    await s.controller._downloadNewApp(newerFeature());
+    await s.state.init();
+    await s.state._downloadNewApp(newerFeature());
     await settle();
     expect(texts).toEqual(['正在下载0%', '正在下载50%', '正在下载100%']);
-    expect(updateButtonText(s.controller.getState())).toBe('立即更新');
+    expect(updateButtonText(s.state.download)).toBe('立即更新');
     expect(s.opened).toEqual(['/tmp/korvi_latest.apk']);
   });
 
@@ -212,10 +212,10 @@ describe('download', () => {
         return false;
       },
     });
-    await s.controller._downloadNewApp(newerFeature());
+    await s.state._downloadNewApp(newerFeature());
     expect(s.toasts).toEqual(['下载失败']);
-    expect(updateButtonText(s.controller.getState())).toBe('重新下载');
-    await s.controller._downloadNewApp(newerFeature());
+    expect(updateButtonText(s.state.download)).toBe('重新下载');
+    await s.state._downloadNewApp(newerFeature());
     expect(attempts).toBe(2);
     expect(s.opened).toEqual([]);
   });
@@ -231,9 +231,9 @@ describe('download', () => {
         });
       },
     });
-    void s.controller._downloadNewApp(newerFeature());
+    void s.state._downloadNewApp(newerFeature());
     await settle();
-    await s.controller._downloadNewApp(newerFeature());
+    await s.state._downloadNewApp(newerFeature());
     finish(true);
     await settle();
     expect(attempts).toBe(1);
@@ -255,9 +255,9 @@ describe('download', () => {
           return true;
         },
       });
-      await s.controller.init();
+      await s.state.init();
       await settle();
-      const question = s.controller._downloadNewApp(newerFeature());
+      const question = s.state._downloadNewApp(newerFeature());
       await settle();
       expect(s.dialogs).toHaveLength(2);
       expect(s.dialogs[1]?.confirmText).toBe('继续下载');
@@ -272,14 +272,14 @@ describe('download', () => {
 
   it('opens the App Store on iOS and keeps the dialog', async () => {
     const s = setup({ platform: 'ios' });
-    await s.controller._downloadNewApp(newerFeature());
+    await s.state._downloadNewApp(newerFeature());
     await settle();
     expect(s.launched).toEqual(['itms-apps://apps.apple.com/app/id0000000000']);
   });
 
   it('does nothing on iOS when the App Store link cannot be opened', async () => {
     const s = setup({ platform: 'ios', canOpenStore: false });
-    await s.controller._downloadNewApp(newerFeature());
+    await s.state._downloadNewApp(newerFeature());
     expect(s.launched).toEqual([]);
   });
 });

@@ -4,11 +4,11 @@
 
 import type { PhotoAsset } from '../../platform/gallery_picker';
 import { UserDetail, type UserBase } from '../../json_models/user';
-import { isPlainJsonObject, type HttpAnswer } from '../../service/http';
+import type { HttpAnswer } from '../../service/http';
+import { uploadedUrl } from '../../service/upload_answer';
 import type { ProfileEdit } from '../../use_model/user';
+import { ChangeNotifier } from '../../platform/notifier';
 import { runInBackground } from '../../util/background';
-
-const SUCCESS = 10000;
 
 /** The avatar's file name on upload. */
 export const AVATAR_FILE_NAME = 'avatar.png';
@@ -42,16 +42,7 @@ export function confirmValidator(again: string, password: string): string | null
   return again === '' || again === password ? null : '两次输入密码不同';
 }
 
-/** The stored address of an upload answer: HTTP 200, "status" 10000 and a "url"; else null. */
-export function uploadedUrl(answer: HttpAnswer): string | null {
-  const body = answer.data;
-  if (answer.status !== 200 || !isPlainJsonObject(body) || body['status'] !== SUCCESS) return null;
-  const response = body['response'];
-  const url = isPlainJsonObject(response) ? response['url'] : undefined;
-  return typeof url === 'string' && url !== '' ? url : null;
-}
-
-export class SettingController {
+export class SettingState extends ChangeNotifier {
   /** Both password fields hide their text. */
   obscure = true;
   /** The picture chosen for the avatar, shown until it is dropped. */
@@ -68,8 +59,6 @@ export class SettingController {
   private _isEdited = false;
   private _isSaving = false;
   private _isUploading = false;
-  private _mounted = false;
-  private _redraw: () => void = () => undefined;
   private _detailAsked = false;
   /** Numbers the avatar picks; only the newest one's upload is recorded. */
   private _pickSeq = 0;
@@ -77,6 +66,7 @@ export class SettingController {
   private _photoWrites: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: SettingDeps) {
+    super();
     this.detailLoaded = deps.user.user instanceof UserDetail;
     // The form starts equal to the stored profile, so that only real changes count.
     this.editName = this.storedName;
@@ -110,7 +100,7 @@ export class SettingController {
   set isEdited(value: boolean) {
     if (value === this._isEdited) return;
     this._isEdited = value;
-    if (this._mounted) this._redraw();
+    this.notifyListeners();
   }
 
   get isSaving(): boolean {
@@ -120,17 +110,15 @@ export class SettingController {
   set isSaving(value: boolean) {
     if (value === this._isSaving) return;
     this._isSaving = value;
-    if (this._mounted) this._redraw();
+    this.notifyListeners();
   }
 
   get isUploading(): boolean {
     return this._isUploading;
   }
 
-  /** The view is on screen; loads the user detail when only the login is held. */
-  mount(redraw: () => void): void {
-    this._mounted = true;
-    this._redraw = redraw;
+  /** The page is shown: loads the user detail (once) when only the login is held. */
+  start(): void {
     if (this.detailLoaded || this._detailAsked) return;
     this._detailAsked = true;
     runInBackground(async () => {
@@ -138,12 +126,8 @@ export class SettingController {
       this.detailLoaded = true;
       this.editName = this.storedName;
       this._isEdited = this.canSave;
-      if (this._mounted) this._redraw();
+      this.notifyListeners();
     });
-  }
-
-  unmount(): void {
-    this._mounted = false;
   }
 
   setName(text: string): void {
@@ -163,11 +147,11 @@ export class SettingController {
 
   toggleObscure(): void {
     this.obscure = !this.obscure;
-    if (this._mounted) this._redraw();
+    this.notifyListeners();
   }
 
   private _changed(): void {
-    if (this._mounted) this._redraw();
+    this.notifyListeners();
     this.isEdited = this.canSave;
   }
 
@@ -181,7 +165,7 @@ export class SettingController {
     this.deps.unfocus();
     this.passwordError = passwordValidator(this.editPassword);
     this.againError = confirmValidator(this.editPasswordAgain, this.editPassword);
-    if (this._mounted) this._redraw();
+    this.notifyListeners();
     if (this.passwordError !== null || this.againError !== null) return;
     const stored = this.storedName;
     const name = this.editName === stored || this.editName === '' ? null : this.editName;
@@ -211,7 +195,7 @@ export class SettingController {
     const seq = ++this._pickSeq;
     this.pickedImage = asset;
     this._isUploading = true;
-    if (this._mounted) this._redraw();
+    this.notifyListeners();
     await this._uploadImage(asset, seq);
   }
 
@@ -234,7 +218,7 @@ export class SettingController {
       this.deps.toast('修改头像失败');
     }
     if (seq === this._pickSeq) this._isUploading = false;
-    if (this._mounted) this._redraw();
+    this.notifyListeners();
   }
 
   /** Records an avatar address after every write started before it. */
