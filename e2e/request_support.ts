@@ -1,0 +1,32 @@
+// The requests of a page as the browser itself sends and ends them.
+
+import type { Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
+
+export interface FollowedRequests {
+  /** Waits until a request ending with each of `paths` was sent and every request has ended. */
+  settled(...paths: string[]): Promise<void>;
+}
+
+/**
+ * Follows the page's requests from now on. Once the requests a step makes have ended, any
+ * other request it made at the same time has reached the server too.
+ */
+export function followRequests(page: Page): FollowedRequests {
+  const sent: string[] = [];
+  const open = new Set<Request>();
+  page.on('request', (request) => {
+    sent.push(new URL(request.url()).pathname);
+    open.add(request);
+  });
+  const end = (request: Request) => open.delete(request);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return {
+    async settled(...paths) {
+      await expect
+        .poll(() => paths.every((p) => sent.some((s) => s.endsWith(p))) && open.size === 0)
+        .toBe(true);
+    },
+  };
+}
