@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
-import { tapsSettled } from './tap_support';
+import { nextFrame } from './refresh_support';
+import { followRequests } from './request_support';
+import { animationsDone, followClicks, tapsSettled } from './tap_support';
+import { dragWheel, wheelCentre } from './wheel_support';
 
 const t = setupBrowserTest();
 const api = (path: string) => `/korvi/com/v2_3${path}`;
@@ -41,28 +44,21 @@ async function openPicker(page: Page, district: string, settled = true): Promise
   if (settled) await tapsSettled(page);
 }
 
-async function wheelCentre(page: Page): Promise<{ x: number; y: number }> {
-  const b = await page.getByTestId('employee-wheel').boundingBox();
-  if (!b) throw new Error('no wheel');
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-}
-
-/** A tap on the wheel away from its centre: whichever row is touched, the centred one counts. */
+/**
+ * A tap on the wheel away from its centre: whichever row is touched, the centred one counts.
+ * Waits until the tap has marked or unmarked it.
+ */
 async function tapWheel(page: Page): Promise<void> {
-  const { x, y } = await wheelCentre(page);
+  const picker = page.getByTestId('employee-picker');
+  const before = await picker.getAttribute('data-marked');
+  const { x, y } = await wheelCentre(page.getByTestId('employee-wheel'));
   await page.mouse.click(x + 60, y + 70);
-  await page.waitForTimeout(50);
+  await expect.poll(() => picker.getAttribute('data-marked')).not.toBe(before);
 }
 
 /** Drags the wheel by whole rows (negative: later rows come to the centre) and lets it settle. */
-async function scrollRows(page: Page, rows: number): Promise<void> {
-  const { x, y } = await wheelCentre(page);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y - rows * 48, { steps: 12 });
-  await page.waitForTimeout(150);
-  await page.mouse.up();
-  await page.waitForTimeout(700);
+function scrollRows(page: Page, rows: number): Promise<void> {
+  return dragWheel(page, page.getByTestId('employee-wheel'), -rows * 48);
 }
 
 function markedNames(page: Page): Promise<string[]> {
@@ -223,7 +219,8 @@ async function openAdd(page: Page, unit: number): Promise<void> {
   await page.getByTestId('unit').fill(String(unit));
   await page.getByTestId('add-usage').click();
   await page.getByTestId('usage-card').waitFor();
-  await page.waitForTimeout(250);
+  await animationsDone(page.locator('.korvi-overlay'));
+  await tapsSettled(page);
 }
 
 function rowNumbers(page: Page, i: number): Promise<string | null> {
@@ -261,9 +258,12 @@ describe('repair-quantity dialog', () => {
     expect(await page.getByTestId('usage-length').getAttribute('enterkeyhint')).toBe('next');
 
     // A tap outside the dialog's card does not close it.
+    const landed = await followClicks(page);
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(250);
+    await expect.poll(landed).toBe(1);
+    await nextFrame(page);
     expect(await page.getByTestId('usage-card').count()).toBe(1);
+    expect(await page.locator('[data-overlay-state="open"]').count()).toBe(1);
 
     await page.getByTestId('usage-length').fill('1.5');
     await page.keyboard.press('Enter');
@@ -293,10 +293,13 @@ describe('repair-quantity dialog', () => {
     expect(await page.getByTestId('usage-length-error').textContent()).toBe('请输入正确数字');
     await page.getByTestId('usage-width').fill('-1');
     expect(await page.getByTestId('usage-width-error').textContent()).toBe('数字须大于0');
+    const landed = await followClicks(page);
     await page.getByTestId('usage-save').click();
-    await page.waitForTimeout(250);
+    await expect.poll(landed).toBe(1);
+    await nextFrame(page);
     await page.screenshot({ path: '/tmp/views-usage-errors.png' });
     expect(await page.getByTestId('usage-card').count()).toBe(1);
+    expect(await page.locator('[data-overlay-state="open"]').count()).toBe(1);
     expect(await page.getByTestId('usage-row-2').count()).toBe(0);
     await page.getByTestId('usage-cancel').click();
     await expect.poll(() => page.getByTestId('usage-card').count()).toBe(0);
@@ -417,8 +420,10 @@ describe('ticket card', () => {
 
     await card(page, 'c-default').click();
     await result(page, 'tap:"c-default"');
+    const landed = await followClicks(page);
     await card(page, 'c-empty').click();
-    await page.waitForTimeout(100);
+    await expect.poll(landed).toBe(1);
+    await nextFrame(page);
     await result(page, 'tap:"c-default"');
     await page.getByTestId('card-handle').click();
     await result(page, 'handle:""');
@@ -430,10 +435,13 @@ describe('ticket card', () => {
     standIn.inject({ path: '/cdn/ticket/failcover-1.512x.png', kind: 'http', status: 500 });
     standIn.inject({ path: '/cdn/ticket/failcover-1.png', kind: 'http', status: 500 });
     t.allowConsoleError(/500/);
+    const loads = followRequests(page);
     await page.getByTestId('show-cards').click();
     const failing = card(page, 'c-failing');
     await expect.poll(() => imageRequests('/cdn/ticket/failcover-1.png')).toBe(1);
-    await page.waitForTimeout(300);
+    // The failed load has ended once the page has had the answers to its requests.
+    await loads.settled('/cdn/ticket/failcover-1.png');
+    await nextFrame(page);
     expect(await failing.getByTestId('card-placeholder').count()).toBe(1);
     expect(await styleOf(page, 'card-placeholder', 'background-color')).toEqual([
       'rgba(0, 0, 0, 0.12)',
@@ -446,9 +454,15 @@ describe('ticket card', () => {
     await page.getByTestId('rebuild-cards').click();
     await failing.getByTestId('card-image').waitFor();
     expect(imageRequests('/cdn/ticket/failcover-1.512x.png')).toBe(2);
-    // A good cover is kept: further builds load nothing more.
+    // A good cover is kept: further builds load nothing more. A build that started a load
+    // would show the placeholder meanwhile, and its requests would be under way.
+    const requests = followRequests(page);
+    const landed = await followClicks(page);
     await page.getByTestId('rebuild-cards').click();
-    await page.waitForTimeout(300);
+    await expect.poll(landed).toBe(1);
+    await nextFrame(page);
+    expect(await failing.getByTestId('card-image').count()).toBe(1);
+    await requests.settled();
     expect(imageRequests('/cdn/ticket/failcover-1.512x.png')).toBe(2);
     expect(imageRequests('/cdn/ticket/sharedcover-1.512x.png')).toBe(1);
   });

@@ -1,15 +1,15 @@
-// The requests of a page as the browser itself sends and ends them.
+// The requests of a page as the browser itself sends them and gets their answers.
 
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 
 export interface FollowedRequests {
-  /** Waits until a request ending with each of `paths` was sent and every request has ended. */
+  /** Waits until a request ending with each of `paths` was sent and every request is answered. */
   settled(...paths: string[]): Promise<void>;
 }
 
 /**
- * Follows the page's requests from now on. Once the requests a step makes have ended, any
+ * Follows the page's requests from now on. Once the requests a step makes are answered, any
  * other request it made at the same time has reached the server too.
  */
 export function followRequests(page: Page): FollowedRequests {
@@ -19,9 +19,9 @@ export function followRequests(page: Page): FollowedRequests {
     sent.push(new URL(request.url()).pathname);
     open.add(request);
   });
-  const end = (request: Request) => open.delete(request);
-  page.on('requestfinished', end);
-  page.on('requestfailed', end);
+  // Answered once its answer's head has come: a page may never read the body of a failure.
+  page.on('response', (response) => open.delete(response.request()));
+  page.on('requestfailed', (request) => open.delete(request));
   return {
     async settled(...paths) {
       await expect
