@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { UPLOAD_PATH, longPress, openPhotos as open, pick, toasts } from './photo_page';
+import { tapsSettled } from './tap_support';
 
 const UPLOAD = UPLOAD_PATH;
 
@@ -204,6 +205,29 @@ describe('photo uploader', () => {
     expect(await page.evaluate(() => window.__photo?.submit())).toBe('ok');
     expect(uploads()).toHaveLength(0);
     expect(await counts(page)).toMatchObject({ pending: 1 });
+  });
+
+  it('takes a press held long enough as long also when a busy page handles the lift first', async () => {
+    const page = await openPhotos();
+    await pick(page, ['a.png']);
+    const fresh = page.getByTestId('uploader-new');
+    await fresh.waitFor();
+    await tapsSettled(page);
+    const box = await fresh.boundingBox();
+    if (!box) throw new Error('no tile');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Held 700 ms, while the page is busy from 300 ms in until well after the lift.
+    await page.waitForTimeout(300);
+    const busy = page.evaluate(() => {
+      const until = performance.now() + 900;
+      while (performance.now() < until);
+    });
+    await page.waitForTimeout(400);
+    await page.mouse.up();
+    await busy;
+    await dialog(page, '是否删除当前选中照片', 'confirm-cancel');
+    expect(await fresh.count()).toBe(1);
   });
 
   it('shows "无法访问相册" when the photo permission is refused, and adds nothing', async () => {
