@@ -51,6 +51,7 @@ export async function doubleTap(
     }
   };
   await tap(0, 1);
+  // The finger's pause between the taps, as the events' times say.
   const waited = Date.now() - start;
   if (waited < gapMs) await page.waitForTimeout(gapMs - waited);
   await tap(gapMs, 2);
