@@ -4,7 +4,7 @@ import { setupBrowserTest } from './harness';
 import { nextFrame } from './refresh_support';
 import { followRequests } from './request_support';
 import { animationsDone, followClicks, tapsSettled } from './tap_support';
-import { dragWheel, wheelCentre } from './wheel_support';
+import { dragWheel, tapEmployeeWheel } from './wheel_support';
 
 const t = setupBrowserTest();
 const api = (path: string) => `/korvi/com/v2_3${path}`;
@@ -42,18 +42,6 @@ async function openPicker(page: Page, district: string, settled = true): Promise
   await page.getByTestId('open-employee-picker').click();
   await page.getByTestId('employee-picker').waitFor();
   if (settled) await tapsSettled(page);
-}
-
-/**
- * A tap on the wheel away from its centre: whichever row is touched, the centred one counts.
- * Waits until the tap has marked or unmarked it.
- */
-async function tapWheel(page: Page): Promise<void> {
-  const picker = page.getByTestId('employee-picker');
-  const before = await picker.getAttribute('data-marked');
-  const { x, y } = await wheelCentre(page.getByTestId('employee-wheel'));
-  await page.mouse.click(x + 60, y + 70);
-  await expect.poll(() => picker.getAttribute('data-marked')).not.toBe(before);
 }
 
 /** Drags the wheel by whole rows (negative: later rows come to the centre) and lets it settle. */
@@ -97,22 +85,22 @@ describe('employee picker', () => {
     expect((await page.getByTestId('wheel-band').boundingBox())?.height).toBe(48);
 
     // Tap without scrolling: the first row; a second tap unmarks it.
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     expect(await markedNames(page)).toEqual(['王芳']);
     expect(await styleOf(page, 'employee-row', 'color')).toEqual(['rgb(33, 150, 243)']);
     await page.getByTestId('employee-check').waitFor();
     await page.screenshot({ path: '/tmp/views-picker-marked.png' });
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     expect(await markedNames(page)).toEqual([]);
     expect(await styleOf(page, 'employee-row', 'color')).toEqual(['rgb(0, 0, 0)']);
 
     // Mark A, scroll to B, tap: [A, B]; back to A and tap: [B].
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     await scrollRows(page, 1);
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     expect(await markedNames(page)).toEqual(['王芳', '陈刚']);
     await scrollRows(page, -1);
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     expect(await markedNames(page)).toEqual(['陈刚']);
     await page.getByTestId('picker-confirm').click();
     await result(page, 'employees:[["陈刚","usr_multi"]]');
@@ -124,9 +112,9 @@ describe('employee picker', () => {
     await openPicker(page, 'ds01');
     await page.getByTestId('employee-title').waitFor();
     await scrollRows(page, 1);
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     await scrollRows(page, -1);
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     await page.getByTestId('picker-confirm').click();
     await result(page, 'employees:[["陈刚","usr_multi"],["王芳","usr_restorer1"]]');
 
@@ -156,7 +144,7 @@ describe('employee picker', () => {
     await page.getByTestId('employee-title').waitFor();
     expect(await page.getByTestId('employee-row').allTextContents()).toEqual(['王芳', '王芳']);
     await scrollRows(page, 1);
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     expect(
       await page
         .locator('[data-testid="employee-row"]')

@@ -56,3 +56,15 @@ export async function dragWheel(page: Page, wheel: Locator, dy: number): Promise
   await page.mouse.up();
   await wheelAtRest(wheel);
 }
+
+/**
+ * A tap on the employee picker's wheel away from its centre: whichever row is touched, the
+ * centred one counts. Waits until the tap has marked or unmarked it.
+ */
+export async function tapEmployeeWheel(page: Page): Promise<void> {
+  const picker = page.getByTestId('employee-picker');
+  const before = await picker.getAttribute('data-marked');
+  const { x, y } = await wheelCentre(page.getByTestId('employee-wheel'));
+  await page.mouse.click(x + 60, y + 70);
+  await expect.poll(() => picker.getAttribute('data-marked')).not.toBe(before);
+}
