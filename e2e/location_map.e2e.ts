@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest, type OpenOptions } from './harness';
-import { PHONE_WGS, granted, steadyFixes } from './geo_support';
+import { PHONE_WGS, granted, mapOnPhone, steadyFixes } from './geo_support';
 import { toasts } from './photo_page';
 import { animationsDone, screenClear } from './tap_support';
 
@@ -90,16 +90,6 @@ async function closed(page: Page): Promise<void> {
 async function pinAndLabel(page: Page): Promise<MarkerSnapshot[]> {
   await expect.poll(() => markers(page).then((m) => m.length)).toBe(2);
   return markers(page);
-}
-
-/** Waits until the map has come to the phone's position, where a map without one goes. */
-async function onPhone(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const shown = await snapshot(page);
-      return shown?.myLocation != null && near(shown.center, shown.myLocation);
-    })
-    .toBe(true);
 }
 
 function near(a: LatLng | undefined, b: LatLng): boolean {
@@ -223,7 +213,7 @@ describe('location map', () => {
     );
     await page.getByTestId('location-map-page').waitFor();
     await expect.poll(() => snapshot(page).then((s) => s !== null)).toBe(true);
-    await onPhone(page);
+    await mapOnPhone(page);
     const centre = (await snapshot(page))?.center;
     await page.getByTestId('location-map-confirm').click();
     await closed(page);
@@ -235,7 +225,7 @@ describe('location map', () => {
   it('without a position opens unlocked; locking places pin and label at the centre', async () => {
     const page = await openMap({ position: null, editable: true, openid: '' });
     await page.getByTestId('location-map-fixed-pin').waitFor();
-    await onPhone(page);
+    await mapOnPhone(page);
     expect(await markers(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/location-map-new.png' });
     await pan(page, 0.001, 0.001);
