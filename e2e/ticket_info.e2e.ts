@@ -320,6 +320,52 @@ describe('editing a ticket', () => {
     await expect.poll(() => usageTexts(page)).toEqual([]);
   });
 
+  it('slides a quantity open also when a busy page takes the whole slide at once', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    await toEditMode(page);
+    const tile = page.getByTestId('usage-tile');
+    await tapsSettled(page);
+    const box = await tile.boundingBox();
+    if (!box) throw new Error('no tile');
+    const y = box.y + box.height / 2;
+    const [from, to] = [box.x + box.width - 10, box.x + 20];
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    // The finger's moves and its lift reach the page while it is busy, to be handled together.
+    const busy = page.evaluate(() => {
+      const until = performance.now() + 600;
+      while (performance.now() < until);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const sent: Promise<unknown>[] = [];
+    for (let i = 1; i <= 15; i++) {
+      const x = from + ((to - from) * i) / 15;
+      sent.push(
+        cdp.send('Input.dispatchMouseEvent', {
+          type: 'mouseMoved',
+          x,
+          y,
+          button: 'left',
+          buttons: 1,
+        }),
+      );
+    }
+    sent.push(
+      cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseReleased',
+        x: to,
+        y,
+        button: 'left',
+        clickCount: 1,
+      }),
+    );
+    await Promise.all(sent);
+    await busy;
+    await cdp.detach();
+    await expect.poll(() => tile.getAttribute('data-open')).toBe('true');
+  });
+
   it('hides project, repair, quantities and two photo groups for "不需要修复"', async () => {
     const page = await openTicket('tk0002');
     await loaded(page);
