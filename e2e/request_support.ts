@@ -30,3 +30,18 @@ export function followRequests(page: Page): FollowedRequests {
     },
   };
 }
+
+/** Waits until the browser has had the whole answer to a request of the page's to `path`. */
+export async function answerArrived(page: Page, path: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (p) =>
+          performance
+            .getEntriesByType('resource')
+            .some((entry) => new URL(entry.name).pathname.endsWith(p)),
+        path,
+      ),
+    )
+    .toBe(true);
+}

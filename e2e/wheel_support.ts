@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { nextFrame } from './refresh_support';
+import { tapsSettled } from './tap_support';
 
 /** The middle of the wheel on screen. */
 export async function wheelCentre(wheel: Locator): Promise<{ x: number; y: number }> {
@@ -39,10 +40,12 @@ export async function wheelAtRest(wheel: Locator): Promise<void> {
 }
 
 /**
- * Drags the wheel from its middle by `dy` as a finger would, one move a frame, holds still
- * before lifting (so it is no fling), and waits until the wheel has come to rest.
+ * Drags the wheel from its middle by `dy` as a finger would, once the screen takes touches:
+ * one move a frame, held still before lifting (so it is no fling). Waits until the wheel has
+ * come to rest.
  */
 export async function dragWheel(page: Page, wheel: Locator, dy: number): Promise<void> {
+  await tapsSettled(page);
   const { x, y } = await wheelCentre(wheel);
   await page.mouse.move(x, y);
   await page.mouse.down();
@@ -64,6 +67,7 @@ export async function dragWheel(page: Page, wheel: Locator, dy: number): Promise
 export async function tapEmployeeWheel(page: Page): Promise<void> {
   const picker = page.getByTestId('employee-picker');
   const before = await picker.getAttribute('data-marked');
+  await tapsSettled(page);
   const { x, y } = await wheelCentre(page.getByTestId('employee-wheel'));
   await page.mouse.click(x + 60, y + 70);
   await expect.poll(() => picker.getAttribute('data-marked')).not.toBe(before);
