@@ -10,8 +10,10 @@ import {
   openSettingsFromHome,
   loginWithPassword,
   openApp,
+  pageSettled,
   waitForToast,
 } from './shell_support';
+import { animationsDone, tapsSettled } from './tap_support';
 
 const t = setupBrowserTest();
 
@@ -21,9 +23,7 @@ beforeEach(() => {
 
 async function openLogin(): Promise<Page> {
   const page = await openApp(t, { permissions: ['notifications'] });
-  await page.getByTestId('login-page').waitFor();
-  // The page transition is over.
-  await page.waitForTimeout(400);
+  await pageSettled(page, 'login-page');
   return page;
 }
 
@@ -156,7 +156,8 @@ async function openDrawer(page: Page): Promise<void> {
   await page.getByTestId('home-drawer-button').click();
   await page.getByTestId('drawer-content').waitFor();
   // The slide-in is over.
-  await page.waitForTimeout(400);
+  await animationsDone(page.getByTestId('home-drawer-layer'));
+  await tapsSettled(page);
 }
 
 describe('the home drawer', () => {

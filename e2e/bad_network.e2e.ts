@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MANIFEST_PATH } from '../server/standin/standin';
 import { setupBrowserTest } from './harness';
+import { nextFrame } from './refresh_support';
 import {
   ADMIN_PHONE,
   expectStack,
@@ -68,6 +69,10 @@ describe('a login that hangs', () => {
     const standIn = t.server().standIn;
     standIn.inject({ path: '/user/login', kind: 'delay', delayMs: 14_000 });
     const page = await openApp(t, { permissions: ['notifications'] });
+    const given: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/user/login')) given.push(request.url());
+    });
     await page.getByTestId('login-page').waitFor();
     await page.getByTestId('login-phone').fill(ADMIN_PHONE);
     await page.getByTestId('login-password').fill('Korvi@2024');
@@ -79,11 +84,13 @@ describe('a login that hangs', () => {
       .waitFor({ timeout: 15_000 });
     await page.getByTestId('login-submit').click();
     await expectStack(page, ['/index']);
-    // The first request's late answer, then the time its after-login set-up would take.
+    // The first request's late answer, sent to a page that has given that request up: no
+    // after-login set-up can follow it.
     await expect
       .poll(() => standIn.log({ path: '/user/login' })[0]?.answer ?? null, { timeout: 10_000 })
       .not.toBeNull();
-    await page.waitForTimeout(2_500);
+    await expect.poll(() => given).toHaveLength(1);
+    await nextFrame(page);
     expect(standIn.log({ path: '/user/login' })).toHaveLength(2);
     expect(standIn.log({ path: '/user/device' })).toHaveLength(1);
     await expectStack(page, ['/index']);

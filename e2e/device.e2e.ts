@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Position } from '../src/dev/hooks';
 import { setupBrowserTest, type OpenOptions } from './harness';
+import { nextFrame } from './refresh_support';
+import { screenClear } from './tap_support';
 
 type LatLng = Position;
 
@@ -236,7 +238,8 @@ describe('push in the browser (development and test builds only)', () => {
   it('debounces arrivals and answers the reported client id', async () => {
     const page = await openDevice();
     await page.evaluate(() => window.__device?.push.start());
-    await page.waitForTimeout(900);
+    // Past the quiet window that the push service's start opens, for both arrivals at once.
+    await page.clock.setFixedTime(Date.now() + 900);
     await page.evaluate(() => {
       window.__korviPush?.arrive();
       window.__korviPush?.arrive();
@@ -267,8 +270,11 @@ describe('push in the browser (development and test builds only)', () => {
     );
     expect(Math.abs(Number(stamp) - Date.now())).toBeLessThan(60_000);
 
+    // The first question has closed; the second offer's answer comes, so it asked nothing
+    // (an open question would hold it).
+    await screenClear(page);
     await page.evaluate(() => window.__device?.push.openSetting());
-    await page.waitForTimeout(300);
+    await nextFrame(page);
     expect(await dialog.count()).toBe(0);
   });
 

@@ -1,5 +1,7 @@
 // The phone's position in browser tests.
 
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { OpenOptions } from './harness';
 
 /** A phone a little way off the seeded tickets, as the browser reports it (WGS-84). */
@@ -21,3 +23,30 @@ export const granted: OpenOptions = {
   geolocation: PHONE_WGS,
   initScript: steadyFixes,
 };
+
+interface Spot {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Waits until the newest map has come to the phone's position, where a map without one goes. */
+export async function mapOnPhone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const map = window as {
+          __korviMap?: { last(): { center: Spot; myLocation: Spot | null } | null };
+        };
+        const shown = map.__korviMap?.last();
+        const phone = shown?.myLocation;
+        if (shown === undefined || shown === null || phone === null || phone === undefined) {
+          return false;
+        }
+        return (
+          Math.abs(shown.center.latitude - phone.latitude) < 1e-7 &&
+          Math.abs(shown.center.longitude - phone.longitude) < 1e-7
+        );
+      }),
+    )
+    .toBe(true);
+}

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { visible } from '../server/standin/routes/common';
 import { unreadStat } from '../server/standin/routes/shared';
 import { setupBrowserTest } from './harness';
+import { followRequests } from './request_support';
 import { expectStack, loginWithPassword, openApp, shellStack, waitForToast } from './shell_support';
 import { tapsSettled } from './tap_support';
 
@@ -175,6 +176,7 @@ describe('the category selector', () => {
     await page.screenshot({ path: '/tmp/korvi-home-menu.png' });
 
     t.server().standIn.clearLog();
+    const requests = followRequests(page);
     await page.getByTestId('category-item-1').click();
     await expect.poll(() => page.getByTestId('category-menu').count()).toBe(0);
     expect(await page.getByTestId('category-label').textContent()).toBe('巡查人员');
@@ -183,7 +185,8 @@ describe('the category selector', () => {
     const home = t.server().standIn.log({ path: '/home' })[0];
     if (home === undefined) throw new Error('no /home request');
     expect(param(home, 'category')).toBe('1');
-    await page.waitForTimeout(300);
+    // The switch's requests have ended: a detail request sent with them has reached the server.
+    await requests.settled('/notify/unread', '/home');
     expect(
       t
         .server()

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
+import { nextFrame } from './refresh_support';
+import { animationsDone, followClicks, tapsSettled } from './tap_support';
 
 const t = setupBrowserTest();
 
@@ -77,7 +79,7 @@ describe('confirm dialog', () => {
         return [s.fontSize, s.fontWeight];
       }),
     ).toEqual(['18px', '700']);
-    await page.waitForTimeout(250);
+    await animationsDone(page.locator('.korvi-overlay'));
     await page.screenshot({ path: '/tmp/kit-confirm.png' });
     await page.getByTestId('confirm-ok').click();
     await result(page, 'confirm:true');
@@ -93,10 +95,15 @@ describe('confirm dialog', () => {
     await page.getByTestId('kit-result').evaluate((el) => (el.textContent = 'pending'));
     await page.getByTestId('confirm-default').click();
     await page.getByTestId('confirm-card').waitFor();
+    // Taps that the screen takes, and the page has drawn what they did.
+    await tapsSettled(page);
+    const landed = await followClicks(page);
     await page.mouse.click(20, 20);
     await page.mouse.click(195, 800);
-    await page.waitForTimeout(300);
+    await expect.poll(landed).toBe(2);
+    await nextFrame(page);
     expect(await page.getByTestId('confirm-card').count()).toBe(1);
+    expect(await page.locator('[data-overlay-state="open"]').count()).toBe(1);
     expect(await page.getByTestId('kit-result').textContent()).toBe('pending');
     expect(await back(page)).toBe(true);
     await result(page, 'confirm:undefined');
@@ -138,9 +145,12 @@ describe('confirm dialog', () => {
   it("stays open while the host's own confirm action does not close it", async () => {
     const page = await openKit();
     await page.getByTestId('confirm-own').click();
+    const landed = await followClicks(page);
     await page.getByTestId('confirm-ok').click();
-    await page.waitForTimeout(250);
+    await expect.poll(landed).toBe(1);
+    await nextFrame(page);
     expect(await page.getByTestId('confirm-card').count()).toBe(1);
+    expect(await page.locator('[data-overlay-state="open"]').count()).toBe(1);
     await page.getByTestId('reason').fill('路面已修复');
     await page.getByTestId('confirm-ok').click();
     await result(page, 'confirm:"路面已修复"');
@@ -189,16 +199,24 @@ describe('loading dialog', () => {
 
   it('completes at once on the back action, and the task ending later closes nothing', async () => {
     const page = await openKit();
+    await page.clock.install();
+    await page.evaluate(() => (window.__kitLog = []));
     await page.getByTestId('loading-slow').click();
     await page.getByTestId('loading-card').waitFor();
-    await page.waitForTimeout(200);
+    await animationsDone(page.locator('.korvi-overlay'));
     await back(page);
     await result(page, 'loading:"done"');
     // A dialog opened meanwhile must survive the slow task's end.
     await page.getByTestId('confirm-default').click();
     await page.getByTestId('confirm-card').waitFor();
-    await page.waitForTimeout(1800);
+    // The task ends, and the time for all that its end could set off passes.
+    await page.clock.runFor(2000);
+    await expect
+      .poll(() => page.evaluate(() => window.__kitLog?.map((e) => e.event)))
+      .toContain('task-end');
+    await nextFrame(page);
     expect(await page.getByTestId('confirm-card').count()).toBe(1);
+    expect(await page.locator('[data-overlay-state="open"]').count()).toBe(1);
     expect(await page.getByTestId('loading-card').count()).toBe(0);
   });
 });
@@ -349,7 +367,9 @@ describe('countdown', () => {
 
     await page.clock.setFixedTime(start + 1000);
     await expect.poll(() => blocks(page, 'cd-hms')).toEqual(['01', '02', '02']);
-    await page.waitForTimeout(1100);
+    // A further tick of every timer, whatever the machine's pace.
+    await page.clock.runFor(1100);
+    await nextFrame(page);
     // Its timer has stopped at the deadline: the last drawing stays until the owner redraws.
     expect(await blocks(page, 'cd-subsecond')).toEqual(['00', '00', '00']);
     await page.getByTestId('redraw').click();

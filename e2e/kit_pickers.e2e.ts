@@ -1,7 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
-import { tapsSettled } from './tap_support';
+import { nextFrame } from './refresh_support';
+import { followClicks, tapsSettled } from './tap_support';
+import { dragWheel, wheelAtRest, wheelCentre } from './wheel_support';
 
 const t = setupBrowserTest();
 
@@ -25,15 +27,13 @@ function highlighted(page: Page): Promise<string[]> {
   return page.locator('[data-highlighted="true"]').allTextContents();
 }
 
-async function wheelCentre(page: Page): Promise<{ x: number; y: number }> {
-  const b = await page.getByTestId('picker-wheel').boundingBox();
-  if (!b) throw new Error('no wheel');
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+function wheel(page: Page): Locator {
+  return page.getByTestId('picker-wheel');
 }
 
 /** The row drawn at the middle of the wheel. */
 async function rowAtCentre(page: Page): Promise<string | null> {
-  const { x, y } = await wheelCentre(page);
+  const { x, y } = await wheelCentre(wheel(page));
   return page.evaluate(
     ({ px, py }) => {
       for (const row of document.querySelectorAll<HTMLElement>('.korvi-wheel__row')) {
@@ -46,22 +46,13 @@ async function rowAtCentre(page: Page): Promise<string | null> {
   );
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(800);
+function mouseDrag(page: Page, dy: number): Promise<void> {
+  return dragWheel(page, wheel(page), dy);
 }
 
-async function mouseDrag(page: Page, dy: number): Promise<void> {
-  const { x, y } = await wheelCentre(page);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + dy, { steps: 12 });
-  // Held still before lifting: no fling.
-  await page.waitForTimeout(150);
-  await page.mouse.up();
-}
-
+/** A finger's drag, a move a frame; then waits until the wheel has come to rest. */
 async function touchDrag(page: Page, dy: number, opts: { hold: boolean }): Promise<void> {
-  const { x, y } = await wheelCentre(page);
+  const { x, y } = await wheelCentre(wheel(page));
   const cdp = await page.context().newCDPSession(page);
   // The events carry their own times, 10 ms apart, so the gesture's speed does not
   // depend on how busy the machine is.
@@ -79,7 +70,9 @@ async function touchDrag(page: Page, dy: number, opts: { hold: boolean }): Promi
       touchPoints: [{ x, y: y + (dy * i) / steps }],
       timestamp: at(10 * i),
     });
+    await nextFrame(page);
   }
+  // Held still before lifting: no fling.
   const hold = opts.hold ? 150 : 0;
   if (hold > 0) await page.waitForTimeout(hold);
   await cdp.send('Input.dispatchTouchEvent', {
@@ -88,6 +81,7 @@ async function touchDrag(page: Page, dy: number, opts: { hold: boolean }): Promi
     timestamp: at(10 * steps + hold),
   });
   await cdp.detach();
+  await wheelAtRest(wheel(page));
 }
 
 describe('scroll picker over a fixed list', () => {
@@ -126,19 +120,16 @@ describe('scroll picker over a fixed list', () => {
     const page = await openPicker('picker-many');
     expect(await centred(page)).toBe('0');
     await mouseDrag(page, -96);
-    await settle(page);
     expect(await centred(page)).toBe('2');
     expect(await highlighted(page)).toEqual(['第3项']);
     expect(await rowAtCentre(page)).toBe('第3项');
 
     await touchDrag(page, -48 * 3, { hold: true });
-    await settle(page);
     expect(await centred(page)).toBe('5');
     expect(await rowAtCentre(page)).toBe('第6项');
 
     // A drag that ends between rows snaps to the nearest one.
     await mouseDrag(page, 48 * 1.4);
-    await settle(page);
     expect(await centred(page)).toBe('4');
     expect(await rowAtCentre(page)).toBe('第5项');
     await page.getByTestId('picker-confirm').click();
@@ -157,17 +148,17 @@ describe('scroll picker over a fixed list', () => {
       await page.getByTestId('picker-many').click();
       await page.getByTestId('picker').waitFor();
       await tapsSettled(page);
-      const { x, y } = await wheelCentre(page);
+      const { x, y } = await wheelCentre(wheel(page));
       await page.mouse.move(x, y);
       await page.mouse.wheel(0, 48 * 2);
-      await settle(page);
+      await wheelAtRest(wheel(page));
       expect(await centred(page)).toBe('2');
       await page.mouse.wheel(0, 48 * 2.4);
-      await settle(page);
+      await wheelAtRest(wheel(page));
       expect(await centred(page)).toBe('4');
       expect(await rowAtCentre(page)).toBe('第5项');
       await page.mouse.wheel(0, -48 * 10);
-      await settle(page);
+      await wheelAtRest(wheel(page));
       expect(await centred(page)).toBe('0');
     } finally {
       await context.close();
@@ -177,13 +168,10 @@ describe('scroll picker over a fixed list', () => {
   it('carries a quick flick on past the finger and stops at the ends', async () => {
     const page = await openPicker('picker-many');
     await touchDrag(page, -120, { hold: false });
-    await settle(page);
     expect(Number(await centred(page))).toBeGreaterThan(3);
     await mouseDrag(page, 48 * 40);
-    await settle(page);
     expect(await centred(page)).toBe('0');
     await mouseDrag(page, -48 * 40);
-    await settle(page);
     expect(await centred(page)).toBe('29');
     expect(await rowAtCentre(page)).toBe('第30项');
   });
@@ -204,9 +192,12 @@ describe('scroll picker over a fixed list', () => {
   it('over an empty list shows "重新加载", which neither reloads nor confirms', async () => {
     const page = await openPicker('picker-empty');
     expect(await page.getByTestId('picker-reload').textContent()).toBe('重新加载');
+    const landed = await followClicks(page);
     await page.getByTestId('picker-wheel').click();
     await page.getByTestId('picker-confirm').click();
-    await page.waitForTimeout(300);
+    await expect.poll(landed).toBe(2);
+    await nextFrame(page);
+    expect(await page.locator('[data-overlay-state="open"]').count()).toBe(1);
     expect(await page.getByTestId('picker-reload').count()).toBe(1);
     expect(await page.getByTestId('picker-spinner').count()).toBe(0);
     await page.getByTestId('picker-cancel').click();
@@ -245,9 +236,12 @@ describe('scroll picker over a loaded list', () => {
         await page.screenshot({ path: '/tmp/kit-picker-reload.png' });
         expect(t.consoleLines().some((l) => l.includes('network down'))).toBe(true);
       }
+      const landed = await followClicks(page);
       await page.getByTestId('picker-confirm').click();
-      await page.waitForTimeout(300);
+      await expect.poll(landed).toBe(1);
+      await nextFrame(page);
       expect(await page.getByTestId('picker').count()).toBe(1);
+      expect(await page.locator('[data-overlay-state="open"]').count()).toBe(1);
       await page.getByTestId('picker-wheel').click();
       expect(await page.getByTestId('picker-spinner').count()).toBe(1);
       await expect.poll(() => highlighted(page)).toEqual(['城东养护']);

@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
-import { tapsSettled } from './tap_support';
+import { nextFrame } from './refresh_support';
+import { followRequests } from './request_support';
+import { animationsDone, followClicks, tapsSettled } from './tap_support';
+import { dragWheel, tapEmployeeWheel } from './wheel_support';
 
 const t = setupBrowserTest();
 const api = (path: string) => `/korvi/com/v2_3${path}`;
@@ -41,28 +44,9 @@ async function openPicker(page: Page, district: string, settled = true): Promise
   if (settled) await tapsSettled(page);
 }
 
-async function wheelCentre(page: Page): Promise<{ x: number; y: number }> {
-  const b = await page.getByTestId('employee-wheel').boundingBox();
-  if (!b) throw new Error('no wheel');
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-}
-
-/** A tap on the wheel away from its centre: whichever row is touched, the centred one counts. */
-async function tapWheel(page: Page): Promise<void> {
-  const { x, y } = await wheelCentre(page);
-  await page.mouse.click(x + 60, y + 70);
-  await page.waitForTimeout(50);
-}
-
 /** Drags the wheel by whole rows (negative: later rows come to the centre) and lets it settle. */
-async function scrollRows(page: Page, rows: number): Promise<void> {
-  const { x, y } = await wheelCentre(page);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y - rows * 48, { steps: 12 });
-  await page.waitForTimeout(150);
-  await page.mouse.up();
-  await page.waitForTimeout(700);
+function scrollRows(page: Page, rows: number): Promise<void> {
+  return dragWheel(page, page.getByTestId('employee-wheel'), -rows * 48);
 }
 
 function markedNames(page: Page): Promise<string[]> {
@@ -101,22 +85,22 @@ describe('employee picker', () => {
     expect((await page.getByTestId('wheel-band').boundingBox())?.height).toBe(48);
 
     // Tap without scrolling: the first row; a second tap unmarks it.
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     expect(await markedNames(page)).toEqual(['王芳']);
     expect(await styleOf(page, 'employee-row', 'color')).toEqual(['rgb(33, 150, 243)']);
     await page.getByTestId('employee-check').waitFor();
     await page.screenshot({ path: '/tmp/views-picker-marked.png' });
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     expect(await markedNames(page)).toEqual([]);
     expect(await styleOf(page, 'employee-row', 'color')).toEqual(['rgb(0, 0, 0)']);
 
     // Mark A, scroll to B, tap: [A, B]; back to A and tap: [B].
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     await scrollRows(page, 1);
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     expect(await markedNames(page)).toEqual(['王芳', '陈刚']);
     await scrollRows(page, -1);
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     expect(await markedNames(page)).toEqual(['陈刚']);
     await page.getByTestId('picker-confirm').click();
     await result(page, 'employees:[["陈刚","usr_multi"]]');
@@ -128,9 +112,9 @@ describe('employee picker', () => {
     await openPicker(page, 'ds01');
     await page.getByTestId('employee-title').waitFor();
     await scrollRows(page, 1);
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     await scrollRows(page, -1);
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     await page.getByTestId('picker-confirm').click();
     await result(page, 'employees:[["陈刚","usr_multi"],["王芳","usr_restorer1"]]');
 
@@ -160,7 +144,7 @@ describe('employee picker', () => {
     await page.getByTestId('employee-title').waitFor();
     expect(await page.getByTestId('employee-row').allTextContents()).toEqual(['王芳', '王芳']);
     await scrollRows(page, 1);
-    await tapWheel(page);
+    await tapEmployeeWheel(page);
     expect(
       await page
         .locator('[data-testid="employee-row"]')
@@ -223,7 +207,8 @@ async function openAdd(page: Page, unit: number): Promise<void> {
   await page.getByTestId('unit').fill(String(unit));
   await page.getByTestId('add-usage').click();
   await page.getByTestId('usage-card').waitFor();
-  await page.waitForTimeout(250);
+  await animationsDone(page.locator('.korvi-overlay'));
+  await tapsSettled(page);
 }
 
 function rowNumbers(page: Page, i: number): Promise<string | null> {
@@ -261,9 +246,12 @@ describe('repair-quantity dialog', () => {
     expect(await page.getByTestId('usage-length').getAttribute('enterkeyhint')).toBe('next');
 
     // A tap outside the dialog's card does not close it.
+    const landed = await followClicks(page);
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(250);
+    await expect.poll(landed).toBe(1);
+    await nextFrame(page);
     expect(await page.getByTestId('usage-card').count()).toBe(1);
+    expect(await page.locator('[data-overlay-state="open"]').count()).toBe(1);
 
     await page.getByTestId('usage-length').fill('1.5');
     await page.keyboard.press('Enter');
@@ -293,10 +281,13 @@ describe('repair-quantity dialog', () => {
     expect(await page.getByTestId('usage-length-error').textContent()).toBe('请输入正确数字');
     await page.getByTestId('usage-width').fill('-1');
     expect(await page.getByTestId('usage-width-error').textContent()).toBe('数字须大于0');
+    const landed = await followClicks(page);
     await page.getByTestId('usage-save').click();
-    await page.waitForTimeout(250);
+    await expect.poll(landed).toBe(1);
+    await nextFrame(page);
     await page.screenshot({ path: '/tmp/views-usage-errors.png' });
     expect(await page.getByTestId('usage-card').count()).toBe(1);
+    expect(await page.locator('[data-overlay-state="open"]').count()).toBe(1);
     expect(await page.getByTestId('usage-row-2').count()).toBe(0);
     await page.getByTestId('usage-cancel').click();
     await expect.poll(() => page.getByTestId('usage-card').count()).toBe(0);
@@ -417,8 +408,10 @@ describe('ticket card', () => {
 
     await card(page, 'c-default').click();
     await result(page, 'tap:"c-default"');
+    const landed = await followClicks(page);
     await card(page, 'c-empty').click();
-    await page.waitForTimeout(100);
+    await expect.poll(landed).toBe(1);
+    await nextFrame(page);
     await result(page, 'tap:"c-default"');
     await page.getByTestId('card-handle').click();
     await result(page, 'handle:""');
@@ -430,10 +423,13 @@ describe('ticket card', () => {
     standIn.inject({ path: '/cdn/ticket/failcover-1.512x.png', kind: 'http', status: 500 });
     standIn.inject({ path: '/cdn/ticket/failcover-1.png', kind: 'http', status: 500 });
     t.allowConsoleError(/500/);
+    const loads = followRequests(page);
     await page.getByTestId('show-cards').click();
     const failing = card(page, 'c-failing');
     await expect.poll(() => imageRequests('/cdn/ticket/failcover-1.png')).toBe(1);
-    await page.waitForTimeout(300);
+    // The failed load has ended once the page has had the answers to its requests.
+    await loads.settled('/cdn/ticket/failcover-1.png');
+    await nextFrame(page);
     expect(await failing.getByTestId('card-placeholder').count()).toBe(1);
     expect(await styleOf(page, 'card-placeholder', 'background-color')).toEqual([
       'rgba(0, 0, 0, 0.12)',
@@ -446,9 +442,15 @@ describe('ticket card', () => {
     await page.getByTestId('rebuild-cards').click();
     await failing.getByTestId('card-image').waitFor();
     expect(imageRequests('/cdn/ticket/failcover-1.512x.png')).toBe(2);
-    // A good cover is kept: further builds load nothing more.
+    // A good cover is kept: further builds load nothing more. A build that started a load
+    // would show the placeholder meanwhile, and its requests would be under way.
+    const requests = followRequests(page);
+    const landed = await followClicks(page);
     await page.getByTestId('rebuild-cards').click();
-    await page.waitForTimeout(300);
+    await expect.poll(landed).toBe(1);
+    await nextFrame(page);
+    expect(await failing.getByTestId('card-image').count()).toBe(1);
+    await requests.settled();
     expect(imageRequests('/cdn/ticket/failcover-1.512x.png')).toBe(2);
     expect(imageRequests('/cdn/ticket/sharedcover-1.512x.png')).toBe(1);
   });

@@ -4,8 +4,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MapSnapshot, MarkerSnapshot, Position } from '../src/dev/hooks';
 import { setupBrowserTest, type OpenOptions } from './harness';
-import { PHONE_WGS, granted, steadyFixes } from './geo_support';
+import { PHONE_WGS, granted, mapOnPhone, steadyFixes } from './geo_support';
 import { toasts } from './photo_page';
+import { animationsDone, screenClear } from './tap_support';
 
 const t = setupBrowserTest();
 
@@ -16,9 +17,15 @@ const AT: LatLng = { latitude: 30.27415, longitude: 120.15515 };
 async function openMap(
   args: { position: LatLng | null; editable: boolean; openid?: string },
   options: OpenOptions = granted,
+  { clock = false }: { clock?: boolean } = {},
 ): Promise<Page> {
   t.server().standIn.reset();
   const page = await t.open('/__harness/location_map', options);
+  if (clock) {
+    // Its timers and frames on the test's clock from the start.
+    await page.clock.install();
+    await page.reload();
+  }
   await page.waitForFunction(() => window.__locationMap !== undefined);
   await page.evaluate(() => window.__locationMap?.ready);
   await page.evaluate((a) => window.__locationMap?.open({ openid: 'tk0001', ...a }), args);
@@ -118,8 +125,10 @@ describe('location map', () => {
       );
       await page.screenshot({ path: '/tmp/location-map-leave.png' });
       await page.getByTestId('confirm-cancel').click();
-      await page.waitForTimeout(300);
+      // The question has gone and the screen takes taps: a leave would be under way.
+      await screenClear(page);
       expect(await page.getByTestId('location-map-page').count()).toBe(1);
+      expect(await page.getByTestId('location-harness').isHidden()).toBe(true);
       // The system back button asks the same.
       await page.evaluate(() => window.__korviBackButton?.());
       await page.getByTestId('confirm-ok').click();
@@ -172,7 +181,7 @@ describe('location map', () => {
     );
     await page.getByTestId('location-map-page').waitFor();
     await expect.poll(() => snapshot(page).then((s) => s !== null)).toBe(true);
-    await page.waitForTimeout(700);
+    await mapOnPhone(page);
     const centre = (await snapshot(page))?.center;
     await page.getByTestId('location-map-confirm').click();
     await closed(page);
@@ -184,7 +193,7 @@ describe('location map', () => {
   it('without a position opens unlocked; locking places pin and label at the centre', async () => {
     const page = await openMap({ position: null, editable: true, openid: '' });
     await page.getByTestId('location-map-fixed-pin').waitFor();
-    await page.waitForTimeout(700);
+    await mapOnPhone(page);
     expect(await markers(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/location-map-new.png' });
     await pan(page, 0.001, 0.001);
@@ -209,7 +218,7 @@ describe('location map', () => {
   });
 
   it('quick lock taps leave exactly one pin and one label', async () => {
-    const page = await openMap({ position: AT, editable: true });
+    const page = await openMap({ position: AT, editable: true }, granted, { clock: true });
     await pinAndLabel(page);
     const lock = page.getByTestId('location-map-lock');
     await lock.click();
@@ -217,14 +226,15 @@ describe('location map', () => {
     await lock.click();
     await lock.click();
     await lock.click();
-    await page.waitForTimeout(1500);
+    // The steps of every tap, and the map moves they wait for, run out.
+    await page.clock.runFor(1500);
     expect(await page.locator('[data-testid=location-map-page]').getAttribute('data-locked')).toBe(
       'false',
     );
     expect(await markers(page)).toEqual([]);
     await lock.click();
     const placed = await pinAndLabel(page);
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect((await markers(page)).map((m) => m.icon)).toEqual([placed[0]?.icon, 'view']);
   });
 
@@ -276,7 +286,7 @@ describe('location map', () => {
     expect(await choice.getAttribute('data-shown')).toBe('false');
     await page.getByTestId('location-map-layers-button').click();
     expect(await choice.getAttribute('data-shown')).toBe('true');
-    await page.waitForTimeout(250);
+    await animationsDone(choice);
     await page.screenshot({ path: '/tmp/location-map-layers.png' });
     await page.getByTestId('location-map-layer-satellite').click();
     await expect.poll(() => snapshot(page).then((s) => s?.mapType)).toBe('satellite');

@@ -2,8 +2,10 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../server/standin/standin';
 import { setupBrowserTest } from './harness';
-import { dragToRefresh, imageLoaded } from './refresh_support';
-import { loginWithPassword, openApp } from './shell_support';
+import { dragToRefresh, imageLoaded, nextFrame } from './refresh_support';
+import { followRequests } from './request_support';
+import { loginWithPassword, openApp, shellStack } from './shell_support';
+import { screenClear } from './tap_support';
 
 const t = setupBrowserTest();
 
@@ -49,9 +51,55 @@ async function openHomePackages(options: { location?: boolean } = {}): Promise<P
   await loginWithPassword(page);
   await page.getByTestId('home-tab-packages').click();
   await page.getByTestId('package-grid').waitFor();
-  // The tab slides in: a gesture lands where the list will be only once it is there.
-  await expect.poll(async () => (await page.getByTestId('package-list').boundingBox())?.x).toBe(0);
+  await tabShown(page);
   return page;
+}
+
+/** The tab slides in: a gesture lands where the list will be only once it is there. */
+async function tabShown(page: Page): Promise<void> {
+  await expect.poll(async () => (await page.getByTestId('package-list').boundingBox())?.x).toBe(0);
+}
+
+/**
+ * Follows the page's questions to the browser about the position (the permission's state, a
+ * position request) from now on; the reader tells whether some were asked and all answered.
+ */
+async function followLocationAsks(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const w = window as { __locationAsks?: { asked: number; answered: number } };
+    const asks = { asked: 0, answered: 0 };
+    w.__locationAsks = asks;
+    const answered = () => (asks.answered += 1);
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (descriptor) => {
+      asks.asked += 1;
+      const answer = query(descriptor);
+      answer.then(answered, answered);
+      return answer;
+    };
+    const geo = navigator.geolocation;
+    const ask = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (ok, fail, options) => {
+      asks.asked += 1;
+      ask(
+        (position) => {
+          answered();
+          ok(position);
+        },
+        (error) => {
+          answered();
+          fail?.(error);
+        },
+        options,
+      );
+    };
+  });
+  return () =>
+    page.evaluate(() => {
+      const asks = (window as { __locationAsks?: { asked: number; answered: number } })
+        .__locationAsks;
+      return asks !== undefined && asks.asked > 0 && asks.asked === asks.answered;
+    });
 }
 
 function shownNumbers(page: Page): Promise<string[]> {
@@ -71,14 +119,20 @@ describe('the package list', () => {
     await page.getByTestId('home-tab-packages').click();
     await page.getByTestId('package-empty').waitFor();
     expect(await page.getByTestId('package-empty').textContent()).toBe('暂无数据');
-    await page.waitForTimeout(1000);
+    await screenClear(page);
+    await tabShown(page);
     await page.screenshot({ path: '/tmp/korvi-packages-empty.png' });
 
     await page.getByTestId('home-tab-tickets').click();
     await page.getByTestId('home-tab-packages').click();
     await page.getByTestId('package-grid').waitFor();
+    // The browser has answered every question of the tap about the position.
+    const answered = await followLocationAsks(page);
     await page.getByTestId('package-card').first().click();
-    await page.waitForTimeout(800);
+    await expect.poll(answered).toBe(true);
+    await nextFrame(page);
+    // A page opened by the tap would be on the stack by now, before it is drawn.
+    expect(await shellStack(page)).toEqual(['/index']);
     expect(await page.getByTestId('package-info-page').count()).toBe(0);
     expect(log('/package/info')).toEqual([]);
   });
@@ -111,9 +165,12 @@ describe('the package list', () => {
     await expect.poll(() => shownNumbers(page).then((n) => n[0])).toBe('NO.B501');
     await sort.click();
     await expect.poll(() => shownNumbers(page).then((n) => n[0])).toBe('NO.B506');
-    await page.waitForTimeout(800);
+    await screenClear(page);
+    const requests = followRequests(page);
     await sort.click();
-    await page.waitForTimeout(500);
+    await expect.poll(() => sort.getAttribute('data-direction')).toBe('idle');
+    await nextFrame(page);
+    await requests.settled();
     expect(log('/package/list').map((e) => params(e)['order'])).toEqual([
       'desc',
       'desc',
@@ -132,9 +189,12 @@ describe('the package list', () => {
     await expect.poll(() => shownNumbers(page).then((n) => n.length)).toBe(25);
     const footer = page.getByTestId('package-list').getByTestId('refresh-footer');
     await expect.poll(() => footer.textContent()).toBe('没有更多数据了...');
+    const requests = followRequests(page);
     await scroll.evaluate((el) => el.scrollTo(0, 0));
     await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(500);
+    // The scroll has been drawn (its events come before the frame), and whatever it asked answered.
+    await nextFrame(page);
+    await requests.settled();
     expect(log('/package/list').map((e) => [params(e)['page'], params(e)['page_size']])).toEqual([
       ['1', '20'],
       ['1', '20'],

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { UPLOAD_PATH, openPhotos as open, toasts } from './photo_page';
+import { waitForToast } from './shell_support';
+import { screenClear } from './tap_support';
 
 declare global {
   interface Window {
@@ -128,8 +130,8 @@ describe('camera page', () => {
     expect(
       await page.getByTestId('camera-not-ready').evaluate((e) => getComputedStyle(e).color),
     ).toBe('rgb(0, 0, 0)');
-    // Past the first toast, so the next one is not dropped.
-    await page.waitForTimeout(2300);
+    // The first toast is on screen, so the page's toasts take the next one.
+    await waitForToast(page, '无法切换相机');
     await page.getByTestId('camera-shoot').click();
     await expect.poll(() => toasts(page)).toContain('拍照失败, 请重新拍摄');
     expect(await page.getByTestId('camera-review').count()).toBe(0);
@@ -195,8 +197,8 @@ describe('camera page', () => {
     await page.getByTestId('source-camera').click();
     await livePreview(page);
     await page.getByTestId('camera-back').click();
-    await page.getByTestId('camera-page').waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    // Closed, and gone some time after its answer was handed over: a photo it added shows.
+    await screenClear(page);
     expect(await page.evaluate(() => window.__photo?.counts())).toMatchObject({
       pending: 0,
       uploading: 0,

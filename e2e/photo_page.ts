@@ -45,6 +45,7 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   if (!box) throw new Error('no tile');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
+  // The finger held still for longer than a long press takes.
   await page.waitForTimeout(700);
   await page.mouse.up();
 }

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { openPhotos as open, pick, toasts } from './photo_page';
-import { tapsSettled } from './tap_support';
+import { nextFrame } from './refresh_support';
+import { animationsDone, tapsSettled } from './tap_support';
 
 const t = setupBrowserTest();
 
@@ -26,17 +27,22 @@ function imageWidth(page: Page, i: number): Promise<number> {
     .evaluate((img) => (img as HTMLImageElement).naturalWidth);
 }
 
-/** Swipes the gallery one page with the mouse (the gallery takes mouse drags like touches). */
+/**
+ * Swipes the gallery one page with the mouse (the gallery takes mouse drags like touches),
+ * a move a frame, and waits until the slide has settled.
+ */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const [from, to] = direction === 'left' ? [300, 60] : [60, 300];
   await tapsSettled(page);
   await page.mouse.move(from, 420);
   await page.mouse.down();
-  await page.mouse.move((from + to) / 2, 420, { steps: 5 });
-  await page.mouse.move(to, 420, { steps: 5 });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from + ((to - from) * i) / steps, 420);
+    await nextFrame(page);
+  }
   await page.mouse.up();
-  // Let the slide settle before the next gesture.
-  await page.waitForTimeout(400);
+  await animationsDone(page.getByTestId('previewer-gallery'));
 }
 
 /** Every text the full-size button showed, recorded in the page. */
@@ -110,8 +116,9 @@ describe('photo previewer', () => {
     await page.getByTestId('previewer-close').click();
     await page.getByTestId('previewer').waitFor({ state: 'detached' });
     await openPreviewer(page);
+    // The full size is shown, and with it the page has settled on no button.
     await expect.poll(() => imageWidth(page, 2)).toBe(160);
-    await page.waitForTimeout(300);
+    await nextFrame(page);
     expect(await page.getByTestId('previewer-origin').count()).toBe(0);
   });
 

@@ -2,6 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { UPLOAD_PATH, longPress, openPhotos as open, pick, toasts } from './photo_page';
+import { nextFrame } from './refresh_support';
+import { followRequests } from './request_support';
+import { animationsDone, tapsSettled } from './tap_support';
 
 const UPLOAD = UPLOAD_PATH;
 
@@ -37,14 +40,17 @@ function check(page: Page): Promise<boolean> {
 describe('photo uploader', () => {
   it('adds picked photos pending, at most the limit per pick, and uploads nothing until submit', async () => {
     const page = await openPhotos();
+    const requests = followRequests(page);
     expect(await page.getByTestId('uploader-saved').count()).toBe(1);
     // The harness limits a pick to 3.
     await pick(page, ['IMG_0001.HEIC', 'b.png', 'c.png', 'd.png']);
     await expect.poll(() => page.getByTestId('uploader-new').count()).toBe(3);
     await pick(page, ['e.png']);
     await expect.poll(() => page.getByTestId('uploader-new').count()).toBe(4);
+    // Drawn, and whatever the page asked of the server answered: an upload would have begun.
+    await nextFrame(page);
     expect(await counts(page)).toEqual({ photo: 5, pending: 4, uploading: 0, error: 0 });
-    await page.waitForTimeout(300);
+    await requests.settled();
     expect(uploads()).toHaveLength(0);
     await page.screenshot({ path: '/tmp/photo-uploader-picked.png' });
 
@@ -157,6 +163,7 @@ describe('photo uploader', () => {
   it('"上传图片" starts the upload; asked again meanwhile, "取消上传" drops the running ones', async () => {
     const page = await openPhotos();
     t.server().standIn.inject({ path: UPLOAD, kind: 'delay', delayMs: 2500, times: 2 });
+    const requests = followRequests(page);
     await pick(page, ['a.png', 'b.png']);
     await expect.poll(() => page.getByTestId('uploader-new').count()).toBe(2);
     let answer = check(page);
@@ -170,8 +177,13 @@ describe('photo uploader', () => {
     await page.getByTestId('confirm-cancel').click();
     expect(await answer).toBe(true);
     expect(await page.getByTestId('uploader-new').count()).toBe(0);
-    // The late answers reach photos that are gone: nothing comes back.
-    await page.waitForTimeout(3000);
+    // The late answers reach photos that are gone: nothing comes back. They have been sent,
+    // and the page has had them or had given their requests up.
+    await expect
+      .poll(() => uploads().filter((u) => u.answer !== null).length, { timeout: 10_000 })
+      .toBe(2);
+    await requests.settled(UPLOAD);
+    await nextFrame(page);
     expect(await counts(page)).toMatchObject({ pending: 0, uploading: 0, error: 0 });
   });
 
@@ -199,11 +211,35 @@ describe('photo uploader', () => {
     await page.getByTestId('toggle-enable').click();
     expect(await page.getByTestId('uploader-add').count()).toBe(0);
     await longPress(page, fresh);
-    await page.waitForTimeout(300);
+    // A press taken as long opens its question at once.
+    await nextFrame(page);
     expect(await page.getByTestId('confirm-card').count()).toBe(0);
     expect(await page.evaluate(() => window.__photo?.submit())).toBe('ok');
     expect(uploads()).toHaveLength(0);
     expect(await counts(page)).toMatchObject({ pending: 1 });
+  });
+
+  it('takes a press held long enough as long also when a busy page handles the lift first', async () => {
+    const page = await openPhotos();
+    await pick(page, ['a.png']);
+    const fresh = page.getByTestId('uploader-new');
+    await fresh.waitFor();
+    await tapsSettled(page);
+    const box = await fresh.boundingBox();
+    if (!box) throw new Error('no tile');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Held 700 ms, while the page is busy from 300 ms in until well after the lift.
+    await page.waitForTimeout(300);
+    const busy = page.evaluate(() => {
+      const until = performance.now() + 900;
+      while (performance.now() < until);
+    });
+    await page.waitForTimeout(400);
+    await page.mouse.up();
+    await busy;
+    await dialog(page, '是否删除当前选中照片', 'confirm-cancel');
+    expect(await fresh.count()).toBe(1);
   });
 
   it('shows "无法访问相册" when the photo permission is refused, and adds nothing', async () => {
@@ -222,7 +258,7 @@ describe('photo uploader', () => {
     const sheet = page.getByTestId('image-source-selector');
     await sheet.waitFor();
     expect(await sheet.locator('button').allTextContents()).toEqual(['相册', '照相机', '取消']);
-    await page.waitForTimeout(300);
+    await animationsDone(page.locator('.korvi-overlay'));
     await page.screenshot({ path: '/tmp/photo-uploader-sheet.png' });
     await page.getByTestId('source-cancel').click();
     await sheet.waitFor({ state: 'detached' });

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makePng } from '../server/standin/png';
 import { setupBrowserTest } from './harness';
+import { nextFrame } from './refresh_support';
+import { followRequests } from './request_support';
 import {
   expectStack,
   loginWithPassword,
@@ -9,6 +11,7 @@ import {
   openSettingsFromHome,
   waitForToast,
 } from './shell_support';
+import { screenClear } from './tap_support';
 
 const t = setupBrowserTest();
 const UPLOAD = '/korvi/com/v1/upload/image';
@@ -92,6 +95,7 @@ describe('name and password', () => {
     'refuses password %j with confirmation %j',
     async (password, again, passwordError, againError) => {
       const page = await openSettings();
+      const requests = followRequests(page);
       await page.getByTestId('setting-password').fill(password);
       await page.getByTestId('setting-password-again').fill(again);
       await save(page);
@@ -101,7 +105,8 @@ describe('name and password', () => {
       else expect(await page.getByTestId('setting-password-error').count()).toBe(0);
       if (againError !== null) expect(await message('setting-again-error')).toBe(againError);
       else expect(await page.getByTestId('setting-again-error').count()).toBe(0);
-      await page.waitForTimeout(300);
+      // The messages came with the save's answer; an edit sent with them has been answered.
+      await requests.settled();
       await page.screenshot({ path: `/tmp/korvi-setting-check-${password.length}.png` });
       expect(edits()).toEqual([]);
     },
@@ -120,8 +125,9 @@ describe('name and password', () => {
     expect(await edited(page)).toBe('false');
     // The texts stay; a second tap has nothing new to send.
     expect(await page.getByTestId('setting-password').inputValue()).toBe('abc123');
-    // The page shows no second toast while the first is still being put on screen.
-    await page.waitForTimeout(600);
+    // The first toast is on screen (the page drops a second one only while the first is
+    // still being put there).
+    await waitForToast(page, '修改信息成功');
     await save(page);
     await waitForToast(page, '未修改任何信息');
     expect(edits()).toHaveLength(1);
@@ -156,10 +162,12 @@ describe('name and password', () => {
 
   it('sends no empty edit: an emptied name field alone is nothing to save', async () => {
     const page = await openSettings();
+    const requests = followRequests(page);
     await page.getByTestId('setting-name').fill('');
     await save(page);
+    // The toast comes with the save's answer; an edit sent with it has been answered.
     await waitForToast(page, '未修改任何信息');
-    await page.waitForTimeout(300);
+    await requests.settled();
     expect(edits()).toEqual([]);
     expect(storedUser().name).toBe('赵敏');
   });
@@ -167,6 +175,7 @@ describe('name and password', () => {
   it('does not count a password typed and deleted as an edit when the stored name is empty', async () => {
     storedUser().name = '';
     const page = await openSettings();
+    const requests = followRequests(page);
     expect(await page.getByTestId('setting-name').inputValue()).toBe('');
     await page.getByTestId('setting-password').fill('abc');
     expect(await edited(page)).toBe('true');
@@ -174,7 +183,7 @@ describe('name and password', () => {
     expect(await edited(page)).toBe('false');
     await save(page);
     await waitForToast(page, '未修改任何信息');
-    await page.waitForTimeout(300);
+    await requests.settled();
     expect(edits()).toEqual([]);
     // Nothing to drop: the page closes at once.
     await page.getByTestId('page-back').click();
@@ -213,7 +222,8 @@ describe('the leave guard', () => {
     await page.getByTestId('confirm-dialog').waitFor();
     await page.evaluate(() => window.__korviBackButton?.());
     await expect.poll(() => page.getByTestId('confirm-dialog').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // Gone some time after its answer: a leave it let through would be under way.
+    await screenClear(page);
     await expectStack(page, ['/index', '/setting']);
     expect(await page.getByTestId('setting-name').inputValue()).toBe('孙八');
     expect(await edited(page)).toBe('true');
@@ -287,6 +297,7 @@ describe('the avatar', () => {
     const page = await openSettings();
     // The first upload answers after the second.
     t.server().standIn.inject({ path: UPLOAD, kind: 'delay', delayMs: 1500 });
+    const requests = followRequests(page);
     const first = png(4);
     const second = png(5);
     await pickAvatar(page, first, 'first.png');
@@ -295,7 +306,10 @@ describe('the avatar', () => {
     await page.screenshot({ path: '/tmp/korvi-setting-uploading.png' });
     await waitForToast(page, '修改头像成功');
     await expect.poll(() => page.getByTestId('setting-avatar-uploading').count()).toBe(0);
-    await page.waitForTimeout(2000);
+    // The first upload's late answer has come, and whatever the page asked after it answered.
+    await requests.settled(UPLOAD);
+    await nextFrame(page);
+    await requests.settled();
     expect(t.server().standIn.log({ path: UPLOAD })).toHaveLength(2);
     const recorded = edits();
     expect(recorded).toHaveLength(1);

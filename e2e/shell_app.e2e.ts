@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
-import { expectStack, loginWithPassword, openApp } from './shell_support';
+import { expectStack, loginWithPassword, openApp, pageSettled } from './shell_support';
 
 const t = setupBrowserTest();
 
@@ -78,7 +78,7 @@ describe('routes', () => {
         ),
       )
       .toEqual(['tk_0002']);
-    await page.waitForTimeout(400);
+    await pageSettled(page, 'ticket-detail-page');
     expect(await page.evaluate(() => window.__korviBackButton?.())).toBe(true);
     await expect
       .poll(() => page.evaluate(() => window.__korviShell?.detailResults))
@@ -96,7 +96,7 @@ describe('routes', () => {
       await page.evaluate((p) => window.__korviShell?.open(p), name);
       await page.getByTestId(testId).waitFor();
       await expectStack(page, ['/index', path]);
-      await page.waitForTimeout(400);
+      await pageSettled(page, testId);
       await page.getByTestId(testId).getByTestId('page-back').click();
       await expectStack(page, ['/index']);
       await expect.poll(() => page.getByTestId(testId).count()).toBe(0);

@@ -258,16 +258,21 @@ describe('the stored login', () => {
 
 describe('a login that never answers', () => {
   it('ends the busy state after 10 s with "登录失败" and goes home when the answer still comes', async () => {
-    t.server().standIn.inject({ path: '/user/login', kind: 'delay', delayMs: 11_000 });
+    // The answer comes after the watchdog's time has passed on the page's clock.
+    t.server().standIn.inject({ path: '/user/login', kind: 'delay', delayMs: 4_000 });
     const page = await openLogin();
+    await page.clock.install();
+    await page.reload();
+    await page.getByTestId('login-page').waitFor();
     await page.getByTestId('login-phone').fill(ADMIN_PHONE);
     await page.getByTestId('login-password').fill(PASSWORD);
     await page.getByTestId('login-agree').click();
     await page.getByTestId('login-submit').click();
     const submit = page.getByTestId('login-submit');
     expect(await submit.getAttribute('data-loading')).toBe('true');
-    await page.waitForTimeout(9_000);
+    await page.clock.runFor(9_000);
     expect(await submit.getAttribute('data-loading')).toBe('true');
+    await page.clock.runFor(1_000);
     await waitForToast(page, '登录失败');
     expect(await submit.getAttribute('data-loading')).toBe('false');
     await page.getByTestId('home-page').waitFor({ timeout: 5_000 });

@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
+import { nextFrame } from './refresh_support';
+import { followRequests } from './request_support';
 import { expectStack, openApp } from './shell_support';
+import { followClicks, tapsSettled } from './tap_support';
 
 const t = setupBrowserTest();
 
@@ -101,10 +104,15 @@ describe('forced update', () => {
     expect(await warning.textContent()).toBe('本次升级涉及重要内容, 请更新后使用');
     expect(await warning.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
     expect(await button(page).textContent()).toBe('立即更新');
+    // Taps that the screen takes, and the page has drawn what they and the back action did.
+    await tapsSettled(page);
+    const landed = await followClicks(page);
     await page.mouse.click(8, 8);
     await page.mouse.click(380, 830);
     expect(await page.evaluate(() => window.__korviBackButton?.())).toBe(true);
-    await page.waitForTimeout(1500);
+    await expect.poll(landed).toBe(2);
+    await nextFrame(page);
+    expect(await page.locator('[data-overlay-state="open"]').count()).toBe(1);
     expect(await page.getByTestId('update-info').count()).toBe(1);
     expect(await page.getByTestId('login-page').count()).toBe(0);
     expect(await page.getByTestId('home-page').count()).toBe(0);
@@ -191,9 +199,12 @@ describe('forced update', () => {
     const page = await openUpdateDialog("window.__korviNetwork = 'none';");
     await button(page).click();
     await page.getByTestId('mobile-question').waitFor();
+    const requests = followRequests(page);
     await page.evaluate(() => window.__korviBackButton?.());
     await page.getByTestId('update-info').waitFor();
-    await page.waitForTimeout(300);
+    // The dialog is back and has settled; a download it started has been answered.
+    await tapsSettled(page);
+    await requests.settled();
     expect(t.server().standIn.log({ path: packagePath })).toHaveLength(0);
     expect(await button(page).textContent()).toBe('立即更新');
   });

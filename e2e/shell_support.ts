@@ -83,8 +83,28 @@ export async function openSettingsFromHome(page: Page): Promise<void> {
   await page.getByTestId('setting-page').waitFor();
   await expectStack(page, ['/index', '/setting']);
   await expect.poll(() => page.getByTestId('setting-name').isEnabled()).toBe(true);
-  // The page transition is over.
-  await page.waitForTimeout(400);
+  await pageSettled(page, 'setting-page');
+  await tapsSettled(page);
+}
+
+/**
+ * Waits until the page of `testId` is shown alone in its outlet: the page transition that
+ * brought it (or uncovered it) is over.
+ */
+export async function pageSettled(page: Page, testId: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((id) => {
+        const shown = document.querySelector(`.ion-page[data-testid="${id}"]`);
+        if (shown === null || shown.classList.contains('ion-page-invisible')) return false;
+        if (shown.getAnimations().length > 0) return false;
+        const others = [...(shown.parentElement?.children ?? [])].filter(
+          (p) => p !== shown && p.classList.contains('ion-page'),
+        );
+        return others.every((p) => p.classList.contains('ion-page-hidden'));
+      }, testId),
+    )
+    .toBe(true);
 }
 
 /** Home after a login, then the ticket page of `openid` as `category`. */
@@ -110,8 +130,7 @@ export async function openTicketPage(
     ([c, o]) => window.__korviShell?.openDetail(Number(c), String(o)),
     [category, openid],
   );
-  await page.getByTestId('ticket-detail-page').waitFor();
-  await page.waitForTimeout(400);
+  await pageSettled(page, 'ticket-detail-page');
   // The list's loading dialog from home may still be closing over the page.
   await expect.poll(() => page.getByTestId('loading-dialog').count()).toBe(0);
   await tapsSettled(page);

@@ -83,18 +83,32 @@ function appChunks(paths: readonly string[], all = false): string[] {
     .filter((file) => all || !ionicOwn.has(file));
 }
 
+/** Follows the app's JS files that the page asks for from now on, as the browser sends them. */
+function followChunkRequests(page: Page): () => string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  return () => appChunks(asked);
+}
+
 /**
- * Waits until the page has fetched no new file for a second: after the login the home
- * page's lists fetch what their covers need, on a busy machine well after the page shows.
+ * Waits until home has settled and answers what it has fetched: after the login its lists
+ * fetch what their covers need, on a busy machine well after the page shows. Settled, the
+ * lists show every cover and every file asked for has arrived.
  */
-async function quietChunks(page: Page): Promise<Set<string>> {
-  let seen = await fetchedChunks(page);
-  for (;;) {
-    await page.waitForTimeout(1000);
-    const now = await fetchedChunks(page);
-    if (now.length === seen.length) return new Set(now);
-    seen = now;
-  }
+async function quietChunks(page: Page, asked: () => string[]): Promise<Set<string>> {
+  await expect
+    .poll(async () => {
+      const cards = await page.getByTestId('ticket-card').count();
+      return cards > 0 && (await page.getByTestId('card-placeholder').count()) === 0;
+    })
+    .toBe(true);
+  await expect
+    .poll(async () => {
+      const arrived = new Set(await fetchedChunks(page));
+      return asked().filter((file) => !arrived.has(file));
+    })
+    .toEqual([]);
+  return new Set(await fetchedChunks(page));
 }
 
 describe('start-up chunks', () => {
@@ -140,6 +154,7 @@ describe('start-up chunks', () => {
 
   it('has the pages home leads to before they are opened', async () => {
     const page = await openApp(t);
+    const asked = followChunkRequests(page);
     await loginWithPassword(page);
     const opened = [
       { name: 'setting', testId: 'setting-page', module: 'src/pages/setting/setting_page.tsx' },
@@ -159,7 +174,7 @@ describe('start-up chunks', () => {
       })
       .toEqual([]);
     await page.screenshot({ path: '/tmp/korvi-startup-home.png' });
-    const before = await quietChunks(page);
+    const before = await quietChunks(page, asked);
     for (const { name, testId } of opened) {
       await page.evaluate((n) => window.__korviShell?.open(n), name);
       await page.getByTestId(testId).waitFor();

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** Waits until the screen takes taps again after a dialog, sheet or menu opened or closed. */
@@ -51,6 +51,7 @@ export async function doubleTap(
     }
   };
   await tap(0, 1);
+  // The finger's pause between the taps, as the events' times say.
   const waited = Date.now() - start;
   if (waited < gapMs) await page.waitForTimeout(gapMs - waited);
   await tap(gapMs, 2);
@@ -84,4 +85,37 @@ export async function edgeSwipe(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Waits until nothing in `scope` (itself included) is still running a finite animation. */
+export async function animationsDone(scope: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      scope.evaluate((el) =>
+        el
+          .getAnimations({ subtree: true })
+          .some(
+            (a) =>
+              a.playState !== 'finished' &&
+              a.playState !== 'idle' &&
+              a.effect?.getComputedTiming().endTime !== Infinity,
+          ),
+      ),
+    )
+    .toBe(false);
+}
+
+/**
+ * Counts the clicks that reach the document from now on, once the page's own handlers have
+ * had them (a tap the screen drops never does); answers the reader of the count.
+ */
+export async function followClicks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as { __clicksLanded?: number };
+    if (w.__clicksLanded === undefined) {
+      document.addEventListener('click', () => (w.__clicksLanded = (w.__clicksLanded ?? 0) + 1));
+    }
+    w.__clicksLanded = 0;
+  });
+  return () => page.evaluate(() => (window as { __clicksLanded?: number }).__clicksLanded ?? 0);
 }

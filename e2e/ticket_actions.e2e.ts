@@ -5,6 +5,7 @@ import { UPLOAD_PATH, png, toasts } from './photo_page';
 import { expectStack } from './shell_support';
 import { tapsSettled } from './tap_support';
 import { actionBar, barTexts, openLoadedTicket } from './ticket_support';
+import { dragWheel, tapEmployeeWheel } from './wheel_support';
 
 const t = setupBrowserTest();
 
@@ -88,18 +89,9 @@ describe('assign and recall', () => {
     await page.getByTestId('action-assign').click();
     await page.getByTestId('employee-title').waitFor();
     await tapsSettled(page);
-    const wheel = await page.getByTestId('employee-wheel').boundingBox();
-    if (wheel === null) throw new Error('no wheel');
-    const x = wheel.x + wheel.width / 2;
-    const y = wheel.y + wheel.height / 2;
-    await page.mouse.click(x + 60, y + 70);
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y - 48, { steps: 12 });
-    await page.waitForTimeout(150);
-    await page.mouse.up();
-    await page.waitForTimeout(700);
-    await page.mouse.click(x + 60, y + 70);
+    await tapEmployeeWheel(page);
+    await dragWheel(page, page.getByTestId('employee-wheel'), -48);
+    await tapEmployeeWheel(page);
     await page.getByTestId('picker-confirm').click();
     await expect.poll(() => toasts(page)).toEqual(['派单成功']);
     expect(fieldsOf('/ticket/assign')).toEqual([

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { granted } from './geo_support';
 import { setupBrowserTest } from './harness';
 import { UPLOAD_PATH, pick, toasts } from './photo_page';
-import { expectStack, loginWithPassword, openApp } from './shell_support';
+import { nextFrame } from './refresh_support';
+import { followRequests } from './request_support';
+import { expectStack, loginWithPassword, openApp, pageSettled } from './shell_support';
+import { followClicks } from './tap_support';
 import { fillAddForm } from './ticket_support';
 
 const t = setupBrowserTest();
@@ -34,10 +37,15 @@ describe('ticket add page', () => {
       .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-label')));
     expect(labels).toEqual(['病害位置', '位置描述', '项目名称', '病害类型', '养护预估', '备注']);
     expect(await page.getByTestId('add-position').textContent()).toBe('未选择');
-    await page.waitForTimeout(400);
+    await pageSettled(page, 'ticket-add-page');
     await page.screenshot({ path: '/tmp/ticket-add-empty.png' });
+    // The tap has been handled and drawn, and whatever it asked of the server answered.
+    const requests = followRequests(page);
+    const landed = await followClicks(page);
     await page.getByTestId('add-confirm').click();
-    await page.waitForTimeout(300);
+    await expect.poll(landed).toBe(1);
+    await nextFrame(page);
+    await requests.settled();
     expect(adds()).toHaveLength(0);
     expect(await page.getByTestId('confirm-dialog').count()).toBe(0);
   });

@@ -2,15 +2,18 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { longPress, png } from './photo_page';
-import { dragToRefresh } from './refresh_support';
+import { dragToRefresh, nextFrame } from './refresh_support';
+import { answerArrived } from './request_support';
 import {
   expectStack,
   loginWithPassword,
   openApp,
   openTicketPage,
+  pageSettled,
   waitForToast,
 } from './shell_support';
-import { tapsSettled } from './tap_support';
+import { animationsDone, screenClear, tapsSettled } from './tap_support';
+import { dragWheel, wheelAtRest, wheelCentre } from './wheel_support';
 
 const t = setupBrowserTest();
 
@@ -73,12 +76,10 @@ async function chooseInSheet(page: Page, text: string): Promise<void> {
   await page.getByTestId('picker-wheel').waitFor();
   await expect.poll(() => page.locator('.korvi-wheel__row').count()).toBeGreaterThan(0);
   // Loaded, the wheel moves to the preselected row.
-  await page.waitForTimeout(500);
+  const wheel = page.getByTestId('picker-wheel');
+  await wheelAtRest(wheel);
   const rows = await page.locator('.korvi-wheel__row').allTextContents();
-  const wheel = await page.getByTestId('picker-wheel').boundingBox();
-  if (!wheel) throw new Error('no wheel');
-  const x = wheel.x + wheel.width / 2;
-  const y = wheel.y + wheel.height / 2;
+  const { y } = await wheelCentre(wheel);
   const centred = await page.evaluate((py) => {
     for (const row of document.querySelectorAll<HTMLElement>('.korvi-wheel__row')) {
       const r = row.getBoundingClientRect();
@@ -87,14 +88,7 @@ async function chooseInSheet(page: Page, text: string): Promise<void> {
     return null;
   }, y);
   const steps = rows.indexOf(text) - rows.indexOf(centred ?? '');
-  if (steps !== 0) {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y - steps * 48, { steps: 12 });
-    await page.waitForTimeout(150);
-    await page.mouse.up();
-    await page.waitForTimeout(800);
-  }
+  if (steps !== 0) await dragWheel(page, wheel, -steps * 48);
   await page.getByTestId('picker-confirm').click();
   await page.getByTestId('picker-wheel').waitFor({ state: 'detached' });
 }
@@ -194,7 +188,9 @@ describe('viewing a ticket', () => {
   it('shows no tabs without a verification result', async () => {
     const page = await openTicket('tk0002');
     await loaded(page);
-    await page.waitForTimeout(300);
+    // The page has had the whole verification answer, and drawn what it makes of it.
+    await answerArrived(page, '/vertification/info');
+    await nextFrame(page);
     expect(await page.locator('.korvi-detail-tabs').count()).toBe(0);
   });
 
@@ -287,12 +283,16 @@ describe('editing a ticket', () => {
       const box = await tile.boundingBox();
       if (!box) throw new Error('no tile');
       const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + box.width - 10, y);
+      const [from, to] = [box.x + box.width - 10, box.x + 20];
+      await page.mouse.move(from, y);
       await page.mouse.down();
-      await page.mouse.move(box.x + 20, y, { steps: 15 });
+      for (let i = 1; i <= 15; i++) {
+        await page.mouse.move(from + ((to - from) * i) / 15, y);
+        await nextFrame(page);
+      }
       await page.mouse.up();
       await expect.poll(() => tile.getAttribute('data-open')).toBe('true');
-      await page.waitForTimeout(250);
+      await animationsDone(tile);
     };
     await slide();
     await tile.screenshot({ path: '/tmp/korvi-usage-slide.png' });
@@ -312,6 +312,52 @@ describe('editing a ticket', () => {
     await page.getByTestId('usage-delete').click();
     await dialog(page, '确认删除修复量S1', 'confirm-ok');
     await expect.poll(() => usageTexts(page)).toEqual([]);
+  });
+
+  it('slides a quantity open also when a busy page takes the whole slide at once', async () => {
+    const page = await openTicket('tk0002');
+    await loaded(page);
+    await toEditMode(page);
+    const tile = page.getByTestId('usage-tile');
+    await tapsSettled(page);
+    const box = await tile.boundingBox();
+    if (!box) throw new Error('no tile');
+    const y = box.y + box.height / 2;
+    const [from, to] = [box.x + box.width - 10, box.x + 20];
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    // The finger's moves and its lift reach the page while it is busy, to be handled together.
+    const busy = page.evaluate(() => {
+      const until = performance.now() + 600;
+      while (performance.now() < until);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const sent: Promise<unknown>[] = [];
+    for (let i = 1; i <= 15; i++) {
+      const x = from + ((to - from) * i) / 15;
+      sent.push(
+        cdp.send('Input.dispatchMouseEvent', {
+          type: 'mouseMoved',
+          x,
+          y,
+          button: 'left',
+          buttons: 1,
+        }),
+      );
+    }
+    sent.push(
+      cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseReleased',
+        x: to,
+        y,
+        button: 'left',
+        clickCount: 1,
+      }),
+    );
+    await Promise.all(sent);
+    await busy;
+    await cdp.detach();
+    await expect.poll(() => tile.getAttribute('data-open')).toBe('true');
   });
 
   it('hides project, repair, quantities and two photo groups for "不需要修复"', async () => {
@@ -414,7 +460,8 @@ describe('the leave question', () => {
     expect(await page.getByTestId('confirm-cancel').textContent()).toBe('放弃编辑');
     await pressBack(page);
     await expect.poll(() => page.getByTestId('confirm-dialog').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // Gone some time after its answer: a leave it let through would be under way.
+    await screenClear(page);
     await expectStack(page, ['/index', '/ticket/edit?category=10&openid=tk0002']);
     expect(await title(page)).toBe('编辑');
     expect(await page.getByTestId('input-disease-type').inputValue()).toBe('坑槽扩大');
@@ -526,12 +573,11 @@ describe('the position row', () => {
     const start = await status.getAttribute('data-position');
     expect(start).toMatch(/^\d+\.\d+,\d+\.\d+$/);
     await status.click();
-    await page.getByTestId('location-map-page').waitFor();
+    await pageSettled(page, 'location-map-page');
     const lock = page.getByTestId('location-map-lock');
     await expect.poll(() => lock.textContent()).toBe('点击解锁病害位置');
-    // The map has placed its pin and label and settled on the ticket's place.
+    // The map has settled on the ticket's place: its pin and label are placed once it is there.
     await expect.poll(() => page.evaluate(() => window.__korviMap?.last()?.markers.length)).toBe(2);
-    await page.waitForTimeout(800);
     await lock.click();
     await expect.poll(() => lock.textContent()).toBe('点击锁定病害位置');
     // Unlocked: the pin markers go and the centre under the fixed pin counts.
@@ -587,7 +633,7 @@ describe('the position row', () => {
     await page.getByTestId('position-status').click();
     await page.getByTestId('location-map-page').waitFor();
     expect(await page.getByTestId('location-map-confirm').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await pageSettled(page, 'location-map-page');
     await page.getByTestId('location-map-page').getByTestId('page-back').click();
     await page.getByTestId('location-map-page').waitFor({ state: 'detached' });
     await page.getByTestId('page-back').click();

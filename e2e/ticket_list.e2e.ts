@@ -2,7 +2,9 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { dragToRefresh, imageLoaded, nextFrame } from './refresh_support';
+import { followRequests } from './request_support';
 import { expectStack, loginWithPassword, openApp } from './shell_support';
+import { wheelAtRest } from './wheel_support';
 
 const t = setupBrowserTest();
 const MULTI_PHONE = '13800000015';
@@ -48,6 +50,10 @@ const firstPage = {
 
 async function openRepository(phone?: string): Promise<Page> {
   const page = await openApp(t, { permissions: ['notifications'] });
+  // The page's timers on the test's clock from the start, so that a list's busy window can
+  // be let pass.
+  await page.clock.install();
+  await page.reload();
   await loginWithPassword(page, phone);
   await expectStack(page, ['/index']);
   await list(page, 1).getByTestId('ticket-card').first().waitFor();
@@ -64,8 +70,16 @@ function openids(page: Page, progress: number): Promise<string[]> {
     .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-openid') ?? ''));
 }
 
-/** Waits out the list's busy window so that the next load starts at once. */
-const quiet = (page: Page) => page.waitForTimeout(850);
+/**
+ * Lets the list's busy window pass on the page's clock, so that the next load starts at once;
+ * what waited for the window's end has then been asked and answered.
+ */
+async function quiet(page: Page): Promise<void> {
+  const requests = followRequests(page);
+  await page.clock.runFor(850);
+  await nextFrame(page);
+  await requests.settled();
+}
 
 async function loadingDialogReads(page: Page, phase: string) {
   await page.locator(`[data-testid="loading-dialog"][data-phase="${phase}"]`).waitFor();
@@ -153,13 +167,15 @@ describe('the repository and its lists', () => {
       .poll(() => paths().filter((p) => p === '/ticket/info' || p === '/vertification/info'))
       .toHaveLength(2);
     t.server().standIn.clearLog();
+    const requests = followRequests(page);
     await page.evaluate(() => window.__korviBackButton?.());
     await expectStack(page, ['/index']);
     await expect.poll(() => listRequests().length).toBe(1);
     expect(listRequests()[0]).toEqual({ ...firstPage, page_size: '22' });
     await expect.poll(() => paths()).toEqual(['/ticket/list', '/home', '/notify/unread']);
     // The reload replaces the tickets in place: the list stays where it was.
-    await page.waitForTimeout(300);
+    await requests.settled('/ticket/list', '/home', '/notify/unread');
+    await nextFrame(page);
     const shown = list(page, 1).locator(`[data-testid="ticket-card"][data-openid="${openid}"]`);
     const box = await shown.boundingBox();
     expect(box !== null && box.y > 0 && box.y + box.height < 844).toBe(true);
@@ -186,7 +202,8 @@ describe('the repository and its lists', () => {
     await quiet(page);
     const scroller = list(page, 1).getByTestId('refresh-scroll');
     await scroller.evaluate((el) => el.scrollTo({ top: 600 }));
-    await page.waitForTimeout(300);
+    // The rows that scroll in are drawn within the scroll's event, before the frame.
+    await nextFrame(page);
     const ids1 = await openids(page, 1);
     await page.getByTestId('progress-tab-3').click();
     // Tab 3 is built on the way (with tab 2) and loads its first page on creation.
@@ -366,12 +383,15 @@ describe('failures and slow answers', () => {
     const page = await openRepository();
     await quiet(page);
     t.server().standIn.inject({ path: '/ticket/list', kind: 'delay', delayMs: 2500 });
+    const requests = followRequests(page);
     await pullDown(page, 1);
     await quiet(page);
     await list(page, 1).getByTestId('sort-time').click();
     await loadingDialogReads(page, 'success');
     const ascending = await openids(page, 1);
-    await page.waitForTimeout(2000);
+    // The slow reload's answer has come, and the page has drawn what it made of it.
+    await requests.settled('/ticket/list');
+    await nextFrame(page);
     expect(await openids(page, 1)).toEqual(ascending);
     expect(listRequests().length).toBe(3);
   });
@@ -385,9 +405,11 @@ function pullDown(page: Page, progress: number) {
 /** Turns the open picker's wheel on by `rows` rows from the keyboard. */
 async function turnWheel(page: Page, rows: number) {
   const wheel = page.getByTestId('picker-wheel');
-  await wheel.waitFor();
-  await page.waitForTimeout(300);
+  await expect.poll(() => wheel.locator('.korvi-wheel__row').count()).toBeGreaterThan(0);
+  await wheelAtRest(wheel);
   await wheel.focus();
-  for (let i = 0; i < rows; i++) await page.keyboard.press('ArrowDown');
-  await page.waitForTimeout(600);
+  for (let i = 0; i < rows; i++) {
+    await page.keyboard.press('ArrowDown');
+    await wheelAtRest(wheel);
+  }
 }

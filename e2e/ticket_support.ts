@@ -3,7 +3,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { BrowserTest } from './harness';
-import { openTicketPage } from './shell_support';
+import { mapOnPhone } from './geo_support';
+import { openTicketPage, pageSettled } from './shell_support';
 import { tapsSettled } from './tap_support';
 
 /** Home after a login, then the ticket page of `openid`, once its ticket has loaded. */
@@ -31,8 +32,8 @@ export async function fillAddForm(
   { address = '长江路与黄河路交叉口', note = '夜间施工' }: { address?: string; note?: string } = {},
 ): Promise<void> {
   await page.getByTestId('add-position').click();
-  await page.getByTestId('location-map-page').waitFor();
-  await page.waitForTimeout(600);
+  await pageSettled(page, 'location-map-page');
+  await mapOnPhone(page);
   await page.getByTestId('location-map-confirm').click();
   await page.getByTestId('location-map-page').waitFor({ state: 'detached' });
   await expect.poll(() => page.getByTestId('add-position').textContent()).toBe('已选择');

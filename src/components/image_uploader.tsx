@@ -149,28 +149,34 @@ const LONG_PRESS_MS = 500;
 function usePress(onTap: () => void, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const start = useRef<{ x: number; y: number; at: number } | null>(null);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
+  };
+  const fire = () => {
+    cancel();
+    fired.current = true;
+    onLongPress();
   };
   useEffect(() => cancel, []);
   return {
     onPointerDown: (e: PointerEvent) => {
       fired.current = false;
-      start.current = { x: e.clientX, y: e.clientY };
+      start.current = { x: e.clientX, y: e.clientY, at: e.timeStamp };
       cancel();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
+      timer.current = setTimeout(fire, LONG_PRESS_MS);
     },
     onPointerMove: (e: PointerEvent) => {
       const s = start.current;
       if (s !== null && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp: (e: PointerEvent) => {
+      // A busy page may handle the lift before the overdue timer: the press's own times tell.
+      const s = start.current;
+      if (timer.current !== null && s !== null && e.timeStamp - s.at >= LONG_PRESS_MS) fire();
+      else cancel();
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onContextMenu: (e: MouseEvent) => e.preventDefault(),

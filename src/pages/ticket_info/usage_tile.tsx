@@ -115,13 +115,20 @@ const ACTIONS_SHARE = 0.5;
  */
 function useSlide(disabled: boolean) {
   const [open, setOpen] = useState(false);
-  const [dragged, setDragged] = useState<number | null>(null);
+  const [dragged, setDraggedState] = useState<number | null>(null);
+  // Also held outside the state: a busy page may hand over the lift before it has drawn the
+  // last move, and the lift must see where the finger was.
+  const draggedNow = useRef<number | null>(null);
+  const setDragged = (value: number | null) => {
+    draggedNow.current = value;
+    setDraggedState(value);
+  };
   const drag = useRef<{ x: number; from: number; width: number } | null>(null);
   // The click that ends a slide is part of it, not a tap.
   const slid = useRef(false);
   const shown = disabled ? 0 : (dragged ?? (open ? 1 : 0));
   const end = () => {
-    const at = dragged;
+    const at = draggedNow.current;
     drag.current = null;
     setDragged(null);
     if (at !== null) setOpen(at > 0.5);
@@ -136,8 +143,8 @@ function useSlide(disabled: boolean) {
       const start = drag.current;
       if (start === null) return;
       const moved = (start.x - event.clientX) / start.width;
-      if (dragged === null && Math.abs(moved * start.width) < 6) return;
-      if (dragged === null) event.currentTarget.setPointerCapture(event.pointerId);
+      if (draggedNow.current === null && Math.abs(moved * start.width) < 6) return;
+      if (draggedNow.current === null) event.currentTarget.setPointerCapture(event.pointerId);
       slid.current = true;
       setDragged(Math.min(1, Math.max(0, start.from + moved)));
     },
