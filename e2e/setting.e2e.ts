@@ -295,8 +295,8 @@ describe('the avatar', () => {
 
   it('stores the picture picked last when two uploads are in flight', async () => {
     const page = await openSettings();
-    // The first upload answers after the second.
-    t.server().standIn.inject({ path: UPLOAD, kind: 'delay', delayMs: 1500 });
+    // The first upload is held until the second has been answered.
+    const held = t.server().standIn.inject({ path: UPLOAD, kind: 'hold' });
     const requests = followRequests(page);
     const first = png(4);
     const second = png(5);
@@ -306,6 +306,8 @@ describe('the avatar', () => {
     await page.screenshot({ path: '/tmp/korvi-setting-uploading.png' });
     await waitForToast(page, '修改头像成功');
     await expect.poll(() => page.getByTestId('setting-avatar-uploading').count()).toBe(0);
+    expect(t.server().standIn.log({ path: UPLOAD })[0]?.answer).toBeNull();
+    t.server().standIn.release(held);
     // The first upload's late answer has come, and whatever the page asked after it answered.
     await requests.settled(UPLOAD);
     await nextFrame(page);

@@ -548,6 +548,29 @@ describe('control', () => {
     },
   );
 
+  it('holds a request undone until its rule is released, in process and over HTTP', async () => {
+    const admin = await smsLogin(ADMIN);
+    const recalled = () => running.standIn.state().tickets.get('tk0001')?.recalled ?? null;
+    const id = running.standIn.inject({ path: '/ticket/recall', kind: 'hold' });
+    const answer = post('/ticket/recall', { openid: 'tk0001', recall_note: 'x' }, admin);
+    await expect.poll(() => running.standIn.log({ path: '/ticket/recall' }).length).toBe(1);
+    expect(recalled()).toBeNull();
+    running.standIn.release(id);
+    expect((await answer).status).toBe(10000);
+    expect(recalled()).not.toBeNull();
+
+    const later = running.standIn.inject({ path: '/home', kind: 'hold' });
+    const home = get('/home', { category: '10' }, admin);
+    await expect.poll(() => running.standIn.log({ path: '/home' }).length).toBe(1);
+    const res = await fetch(`${running.url}/__standin/release`, {
+      method: 'POST',
+      headers: jsonType,
+      body: JSON.stringify({ id: later }),
+    });
+    expect(res.status).toBe(200);
+    expect((await home).status).toBe(10000);
+  });
+
   it('resets data, log and faults to the seed, also over HTTP', async () => {
     const admin = await smsLogin(ADMIN);
     await post('/ticket/recall', { openid: 'tk0001', recall_note: 'x' }, admin);

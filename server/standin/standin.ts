@@ -75,7 +75,9 @@ export type Fault =
   /** The connection is cut without an answer. */
   | { readonly kind: 'drop' }
   /** The work is done as usual, then the connection is cut before the answer's body. */
-  | { readonly kind: 'lose' };
+  | { readonly kind: 'lose' }
+  /** The request waits, not yet done, until the rule is released; then it runs as usual. */
+  | { readonly kind: 'hold' };
 
 export type FaultRule = Fault & {
   /** Full path ("/korvi/com/v2_3/ticket/list") or one relative to the API base ("/ticket/list"). */
@@ -116,6 +118,9 @@ export interface StandIn {
   /** Adds a fault rule; answers its id. */
   inject(rule: FaultRule): number;
   faults(): readonly ActiveFault[];
+  /** Lets the requests that a `hold` rule keeps, and any it hits later, run as usual. */
+  release(id: number): void;
+  /** Removes every rule and releases what they hold. */
   clearFaults(): void;
   /** Back to the seed: data, log, faults, manifest and (unless kept) logins. */
   reset(options?: ResetOptions): void;
@@ -229,9 +234,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   // connection it takes that for an idle close and sends the request again on
   // its own, so the app would see only the answer to the repeat.
   const losing = new WeakSet<ServerResponse>();
+  // Requests kept by a "hold" rule, by its id, and the rules released.
+  const held = new Map<number, (() => void)[]>();
+  const released = new Set<number>();
   const apk = packageBytes();
 
-  function takeFault(method: string, path: string): FaultRule | null {
+  function takeFault(method: string, path: string): ActiveFault | null {
     const hit = faultList.find(
       (f) =>
         matches(f.rule.path, path) &&
@@ -242,7 +250,17 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       hit.remaining -= 1;
       if (hit.remaining <= 0) faultList = faultList.filter((f) => f !== hit);
     }
-    return hit.rule;
+    return hit;
+  }
+
+  function hold(id: number): Promise<void> {
+    if (released.has(id)) return Promise.resolve();
+    return new Promise((resolve) => held.set(id, [...(held.get(id) ?? []), resolve]));
+  }
+
+  function releaseAll(): void {
+    for (const id of held.keys()) api.release(id);
+    released.clear();
   }
 
   function send(
@@ -316,6 +334,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
         res.socket?.destroy();
         return;
       case 'delay':
+      case 'hold':
         return;
       case 'lose':
         losing.add(res);
@@ -577,6 +596,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
         if (rule === null) return reply(400, { error: 'not a fault rule' });
         return reply(200, { id: api.inject(rule) });
       }
+      case 'POST release': {
+        const id = typeof body === 'object' && body !== null ? (body as { id?: unknown }).id : null;
+        if (!Number.isInteger(id)) return reply(400, { error: 'no fault id' });
+        api.release(id as number);
+        return reply(200, { ok: true });
+      }
       case 'DELETE fault':
         api.clearFaults();
         return reply(200, { ok: true });
@@ -634,13 +659,21 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       return id;
     },
     faults: () => faultList.map((f) => ({ ...f })),
+    release(id) {
+      released.add(id);
+      const waiting = held.get(id) ?? [];
+      held.delete(id);
+      for (const go of waiting) go();
+    },
     clearFaults() {
       faultList = [];
+      releaseAll();
     },
     reset(resetOptions = {}) {
       state = createSeed(Math.floor(clock() / 1000), { ticketCount: options.ticketCount });
       entries = [];
       faultList = [];
+      releaseAll();
       manifest = null;
       uploads.clear();
       sessions.smsSent.clear();
@@ -711,11 +744,13 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
         sendJson(res, entry, 413, envelope(STATUS.BAD_PARAM, '请求体过大'));
         return true;
       }
-      const fault = takeFault(method, path);
-      if (fault !== null) {
+      const active = takeFault(method, path);
+      if (active !== null) {
+        const fault = active.rule;
         if ((fault.delayMs ?? 0) > 0) await sleep(fault.delayMs ?? 0);
+        if (fault.kind === 'hold') await hold(active.id);
         applyFault(res, entry, fault);
-        if (fault.kind !== 'delay' && fault.kind !== 'lose') return true;
+        if (fault.kind !== 'delay' && fault.kind !== 'lose' && fault.kind !== 'hold') return true;
       }
       const origin = originOf(req);
       const query = new Params(params);
@@ -748,7 +783,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   return api;
 }
 
-const FAULT_KINDS = ['status', 'envelope', 'http', 'raw', 'delay', 'drop', 'lose'];
+const FAULT_KINDS = ['status', 'envelope', 'http', 'raw', 'delay', 'drop', 'lose', 'hold'];
 
 /** A fault rule from JSON (the control endpoint), or null when it is not one. */
 export function toFaultRule(value: unknown): FaultRule | null {
