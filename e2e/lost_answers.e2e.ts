@@ -15,34 +15,38 @@ import { actionBar, barTexts, fillAddForm, openLoadedTicket } from './ticket_sup
 
 const t = setupBrowserTest();
 
-/** The test build's API wait in the late cases, and how long the server then takes. */
+/** The test build's API wait in the late cases. */
 const WAIT_MS = 3000;
-const LATE_MS = WAIT_MS + 4000;
 const shortWait = `window.__korviTestAnswerMs = ${WAIT_MS};`;
 
 type Loss = 'lost' | 'late';
 
 beforeEach(() => {
   t.server().standIn.reset();
+  held.clear();
 });
 
 const standIn = () => t.server().standIn;
 const requests = (path: string) => standIn().log({ path });
 const ticketOnServer = (openid: string) => standIn().state().tickets.get(openid);
 
+/** The late requests, held undone by the server until `landed` lets them run. */
+const held = new Map<string, number>();
+
 function breakAnswer(path: string, loss: Loss): void {
   // The browser's own console notes the answer cut short.
   if (loss === 'lost') t.allowConsoleError(/net::ERR_CONTENT_LENGTH_MISMATCH/);
-  standIn().inject(
-    loss === 'lost' ? { path, kind: 'lose' } : { path, kind: 'delay', delayMs: LATE_MS },
-  );
+  const id = standIn().inject(loss === 'lost' ? { path, kind: 'lose' } : { path, kind: 'hold' });
+  if (loss === 'late') held.set(path, id);
 }
 
-/** The late request has been done by the server; its answer went nowhere. */
+/** The server does the late request now, after the app has given up on it; its answer goes nowhere. */
 async function landed(path: string): Promise<void> {
-  await expect
-    .poll(() => requests(path).at(-1)?.answer?.status ?? null, { timeout: LATE_MS + 5_000 })
-    .toBe(10000);
+  const id = held.get(path);
+  if (id === undefined) throw new Error(`nothing held on ${path}`);
+  held.delete(path);
+  standIn().release(id);
+  await expect.poll(() => requests(path).at(-1)?.answer?.status ?? null).toBe(10000);
 }
 
 /** The one toast on screen is `text` (a newer toast replaces an older one). */
