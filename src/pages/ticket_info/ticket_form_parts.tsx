@@ -9,6 +9,7 @@ export const Divider = () => <div className="korvi-form-divider" />;
 /** A grey band between two groups of rows. */
 export const Band = () => <div className="korvi-form-band" />;
 
+// Not IonTextarea's autoGrow: it grows a frame late and re-sends taps from its host, which unfocuses it.
 /**
  * A text input that grows with its text. One given an `initial` text is
  * seeded with it once, when it appears, and fitted to it; one without starts
