@@ -50,6 +50,25 @@ describe('ticket add page', () => {
     expect(await page.getByTestId('confirm-dialog').count()).toBe(0);
   });
 
+  it('grows its text inputs with their lines, without a jump as typing starts', async () => {
+    const page = await openAdd();
+    for (const id of ['add-address', 'add-note']) {
+      const input = page.getByTestId(id);
+      const box = () =>
+        input.evaluate((el: HTMLTextAreaElement) => ({
+          height: el.offsetHeight,
+          hidden: el.scrollHeight - el.clientHeight,
+        }));
+      const empty = await box();
+      await input.fill('长');
+      expect(await box()).toEqual(empty);
+      await input.fill('第一行\n第二行\n第三行');
+      const grown = await box();
+      expect(grown.hidden).toBe(0);
+      expect(grown.height).toBeGreaterThan(empty.height * 2);
+    }
+  });
+
   it('closes on back without asking while nothing but the note and photos changed', async () => {
     const page = await openAdd();
     await page.getByTestId('add-note').fill('夜间施工');

@@ -38,7 +38,9 @@ export function GrowingInput({
   const fit = (element: HTMLTextAreaElement | null) => {
     if (element === null) return;
     element.style.height = 'auto';
-    element.style.height = `${element.scrollHeight}px`;
+    // The box is sized border included; scrollHeight counts the text and padding only.
+    const border = element.offsetHeight - element.clientHeight;
+    element.style.height = `${element.scrollHeight + border}px`;
   };
   useEffect(() => {
     if (seeded) fit(own.current);
