@@ -94,7 +94,13 @@ async function scrollToEnd(page: Page, progress: number) {
 describe('the repository and its lists', () => {
   it('shows the tabs with their counts, asks the first page, and pages on at the end', async () => {
     const page = await openRepository();
-    expect(listRequests()).toEqual([firstPage]);
+    // The list's own first load asks no page; a build by the repository asks page 1 of the same
+    // size, and the later of the two shares the first one's request. Which comes first depends on
+    // whether the user's category is known when the list appears.
+    const first = listRequests();
+    expect(first).toHaveLength(1);
+    const { page: asked, ...rest } = firstPage;
+    expect(first[0]).toEqual(first[0]?.['page'] === undefined ? rest : { ...rest, page: asked });
     const facts = t.server().standIn.facts.byProgress;
     const counts = page.getByTestId('progress-tab-count');
     await expect
