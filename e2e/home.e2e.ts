@@ -288,13 +288,23 @@ describe('the drawer', () => {
     }
     const bytes = await page.evaluate(() => window.__device?.cache.size());
     expect(bytes).toBeGreaterThan(65_536);
-    // The ticket list's covers would join the cache: it gets no tickets here.
+    // The lists' covers and the drawer's avatar would join the cache while it is counted: the
+    // lists get nothing here, and the avatar is not found.
+    for (const path of ['/ticket/list', '/package/list']) {
+      t.server().standIn.inject({
+        path,
+        kind: 'envelope',
+        times: 'always',
+        body: { status: 10000, response: { total: 0, page: 1, page_size: 20, list: [] } },
+      });
+    }
     t.server().standIn.inject({
-      path: '/ticket/list',
-      kind: 'envelope',
+      path: '/cdn/avatar/usr_admin.png',
+      kind: 'http',
+      status: 404,
       times: 'always',
-      body: { status: 10000, response: { total: 0, page: 1, page_size: 20, list: [] } },
     });
+    t.allowConsoleError(/status of 404/);
     await page.goto(`${t.url()}/`);
     await openHome(undefined, page);
 
