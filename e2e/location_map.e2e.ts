@@ -251,11 +251,31 @@ describe('location map', () => {
     await page.screenshot({ path: '/tmp/location-map-refused.png' });
   });
 
+  it('keeps its centre on the very position when the page changes size', async () => {
+    const page = await openMap({ position: AT, editable: true }, { geolocation: PHONE_WGS });
+    await pinAndLabel(page);
+    await expect.poll(async () => near((await snapshot(page))?.center, AT)).toBe(true);
+    // An odd change of width or height halves to no whole pixel.
+    for (const size of [
+      { width: 391, height: 844 },
+      { width: 391, height: 771 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('.leaflet-container')?.clientWidth))
+        .toBe(size.width);
+      await expect.poll(async () => near((await snapshot(page))?.center, AT)).toBe(true);
+    }
+  });
+
   it('"定位" centres on the phone', async () => {
     const page = await openMap({ position: AT, editable: false });
     await expect.poll(() => snapshot(page).then((s) => s?.myLocation ?? null)).not.toBeNull();
     const phone = (await snapshot(page))?.myLocation;
-    await expect.poll(async () => near((await snapshot(page))?.center, AT)).toBe(true);
+    // The page has centred on the position once it has placed its markers.
+    await pinAndLabel(page);
+    expect(near((await snapshot(page))?.center, AT)).toBe(true);
     await page.getByTestId('location-map-locate').click();
     await expect
       .poll(

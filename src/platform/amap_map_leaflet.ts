@@ -49,12 +49,18 @@ const exactView = { reset: true, pan: { noMoveStart: true } } as L.ZoomPanOption
 
 class LeafletEngine implements MapEngine<L.Marker, L.Polyline> {
   private destroyed = false;
+  /** Moves under way; each ends on its exact target by itself. */
+  private moves = 0;
+  private dragging = false;
 
   constructor(
     private readonly map: L.Map,
     private readonly container: HTMLElement,
     private readonly resize: ResizeObserver | null,
-  ) {}
+  ) {
+    map.on('dragstart', () => (this.dragging = true));
+    map.on('dragend', () => (this.dragging = false));
+  }
 
   setMapType(type: MapType): void {
     this.container.classList.remove(typeClass('standard'), typeClass('satellite'));
@@ -74,16 +80,35 @@ class LeafletEngine implements MapEngine<L.Marker, L.Polyline> {
     if (this.destroyed) return;
     const arrived = arrival(this.map);
     const target = toLeaflet(center);
-    if (zoom === undefined) {
-      this.map.panTo(target, { animate: animated, duration: moveSeconds });
-    } else {
-      this.map.setView(target, zoom, { animate: animated });
+    this.moves++;
+    try {
+      if (zoom === undefined) {
+        this.map.panTo(target, { animate: animated, duration: moveSeconds });
+      } else {
+        this.map.setView(target, zoom, { animate: animated });
+      }
+      await arrived;
+    } finally {
+      this.moves--;
     }
-    await arrived;
     // The map may have been released while it moved.
     if (this.destroyed) return;
     // Leaflet pans by whole pixels; AMap lands on the very coordinate, so this map does too.
     this.map.setView(target, zoom ?? this.map.getZoom(), exactView);
+  }
+
+  /**
+   * Takes a new container size. Leaflet keeps the centre only to the nearest
+   * pixel and forgets the exact one, so the centre is set again as it was;
+   * a move or drag under way is left to end where it goes.
+   */
+  resized(): void {
+    if (this.destroyed) return;
+    const center = this.map.getCenter();
+    const zoom = this.map.getZoom();
+    this.map.invalidateSize({ animate: false });
+    if (this.moves > 0 || this.dragging) return;
+    this.map.setView(center, zoom, exactView);
   }
 
   addMarker(
@@ -169,15 +194,15 @@ export function makeOfflineMap(
     keyboard: false,
     inertia: false,
     fadeAnimation: false,
+    // The container's own size is watched below; the window's would move the centre first.
+    trackResize: false,
   });
   map.setView(toLeaflet(options.center ?? defaultMapCenter), options.zoom, { animate: false });
   // The page may still be sliding in: keep the centre where it is when the size settles.
   const resize =
-    typeof ResizeObserver === 'undefined'
-      ? null
-      : new ResizeObserver(() => map.invalidateSize({ animate: false }));
-  resize?.observe(container);
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => engine.resized());
   const engine = new LeafletEngine(map, container, resize);
+  resize?.observe(container);
   engine.setMapType(options.mapType);
   map.on('click', (event: L.LeafletMouseEvent) => options.onTap?.(fromLeaflet(event.latlng)));
   map.on('movestart', () => options.onMoveStart?.());
