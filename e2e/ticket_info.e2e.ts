@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupBrowserTest } from './harness';
 import { longPress, png } from './photo_page';
@@ -91,6 +91,21 @@ async function chooseInSheet(page: Page, text: string): Promise<void> {
   if (steps !== 0) await dragWheel(page, wheel, -steps * 48);
   await page.getByTestId('picker-confirm').click();
   await page.getByTestId('picker-wheel').waitFor({ state: 'detached' });
+}
+
+/** Puts a finger down near the tile's right end; the slide to its left goes from `from` to `to` at `y`. */
+async function pressTileEnd(
+  page: Page,
+  tile: Locator,
+): Promise<{ from: number; to: number; y: number }> {
+  await tapsSettled(page);
+  const box = await tile.boundingBox();
+  if (!box) throw new Error('no tile');
+  const y = box.y + box.height / 2;
+  const [from, to] = [box.x + box.width - 10, box.x + 20];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  return { from, to, y };
 }
 
 async function pressBack(page: Page): Promise<void> {
@@ -279,13 +294,7 @@ describe('editing a ticket', () => {
     await toEditMode(page);
     const tile = page.getByTestId('usage-tile');
     const slide = async () => {
-      await tapsSettled(page);
-      const box = await tile.boundingBox();
-      if (!box) throw new Error('no tile');
-      const y = box.y + box.height / 2;
-      const [from, to] = [box.x + box.width - 10, box.x + 20];
-      await page.mouse.move(from, y);
-      await page.mouse.down();
+      const { from, to, y } = await pressTileEnd(page, tile);
       for (let i = 1; i <= 15; i++) {
         await page.mouse.move(from + ((to - from) * i) / 15, y);
         await nextFrame(page);
@@ -319,13 +328,7 @@ describe('editing a ticket', () => {
     await loaded(page);
     await toEditMode(page);
     const tile = page.getByTestId('usage-tile');
-    await tapsSettled(page);
-    const box = await tile.boundingBox();
-    if (!box) throw new Error('no tile');
-    const y = box.y + box.height / 2;
-    const [from, to] = [box.x + box.width - 10, box.x + 20];
-    await page.mouse.move(from, y);
-    await page.mouse.down();
+    const { from, to, y } = await pressTileEnd(page, tile);
     // The finger's moves and its lift reach the page while it is busy, to be handled together.
     const busy = page.evaluate(() => {
       const until = performance.now() + 600;
